@@ -1,0 +1,65 @@
+import type { Envelope } from '@wm/protocol';
+import { http } from '@/platform/http';
+import { config } from './config';
+import { debugLog, redact } from './log';
+import { session } from './session';
+
+export type RequestRecord = Record<string, string | number | boolean | null | undefined> & {
+  apiname: string;
+};
+export type ReplyCallback<T = any> = (ret: Envelope<T>) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+let onUnauthorized: () => void = () => {};
+
+/** The shell registers what a 401 reply does (empty user record, login screen). */
+export function setUnauthorizedHandler(fn: () => void): void {
+  onUnauthorized = fn;
+}
+
+/**
+ * Post one request to the server. The callback runs once with the reply
+ * envelope; a transport failure calls nothing and shows nothing.
+ */
+export function ajax<T = any>(request: RequestRecord, callback: ReplyCallback<T>): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const base = request.apiname === 'sms/sendsms' ? config.smsapi : config.ajaxurl;
+  const url = base + request.apiname;
+  debugLog('ajax:' + JSON.stringify(redact(request)));
+  const form: Record<string, string> = {};
+  for (const [k, v] of Object.entries(request)) {
+    if (v === undefined || v === null) continue;
+    form[k] = String(v);
+  }
+  const token = session.token();
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  void http()
+    .post({ url, form, headers, timeoutMs: config.requestTimeoutMs })
+    .then((res) => {
+      if (!res.ok) {
+        debugLog(`ajax failed: ${request.apiname}: ${res.error}`);
+        return;
+      }
+      const ret = res.json as Envelope<T>;
+      if (!ret || typeof ret !== 'object' || !('code' in ret)) {
+        debugLog(`ajax failed: ${request.apiname}: not an envelope`);
+        return;
+      }
+      ret.code = Number(ret.code);
+      // The token is kept apart from the user record the screen caches.
+      const data = ret.data as unknown;
+      if (ret.code === 0 && data && typeof data === 'object' && typeof (data as { token?: unknown }).token === 'string') {
+        session.setToken((data as { token: string }).token);
+        delete (data as { token?: string }).token;
+      }
+      if (ret.code === 401) {
+        session.clear();
+        onUnauthorized();
+        return;
+      }
+      callback(ret);
+    });
+}
+
+/** Wrappers under the names the screens call; `apiname` decides, not the wrapper. */
+export const target = { setdata: ajax };
+export const member = { setdata: ajax };
+export const goods = { getGoodlist: ajax };

@@ -1,0 +1,24 @@
+/** Every cache key the app uses. Read and write through these names only. */
+export const CacheKey = {
+  userinfo: 'userinfo',
+  openuserinfo: 'openuserinfo',
+  codelogin: 'codelogin',
+  codebind: 'codebind',
+  codefindpw: 'codefindpw',
+  sex: 'sex',
+  height: 'height',
+  birthday: 'birthday',
+  weightnow: 'weightnow',
+  special: 'special',
+  tzmb: 'tzmb',
+  mbtz: 'mbtz',
+  mbrq: 'mbrq',
+  cachedetail: 'cachedetail',
+  cachestosearcharray: 'cachestosearcharray',
+  cachetarget: 'cachetarget',
+  keyfilter: 'keyfilter',
+  target: 'target',
+  targettime: 'targettime',
+  targetsign: 'targetsign',
+} as const;
+export type CacheKeyName = (typeof CacheKey)[keyof typeof CacheKey];

@@ -1,0 +1,1 @@
+export const goodsOps = [] as const;
