@@ -1,0 +1,111 @@
+// Benchmarks, measured in one run on loopback with bounded load:
+// - gzip size of the JavaScript the first screen loads (in Chromium);
+// - req/s and p99 of server operations beside a bare Fastify route.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+
+interface Load {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(name: string, url: string, body: string, headers: Record<string, string> = {}, connections = CONNECTIONS): Promise<Load> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    connections,
+    duration: DURATION,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body,
+  });
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+async function startBare(): Promise<{ url: string; child: ChildProcess }> {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/bare.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d) => String(d).includes('ready') && resolve());
+    child.once('exit', () => reject(new Error('bare server exited')));
+  });
+  return { url: `http://127.0.0.1:${port}/bare`, child };
+}
+
+async function firstScreenJs(base: string): Promise<{ files: number; gzip: number; raw: number }> {
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const bodies: Promise<Buffer>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') bodies.push(res.body());
+  });
+  await page.goto(base);
+  await page.getByPlaceholder('请输入手机号').waitFor();
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(bodies);
+  await browser.close();
+  return {
+    files: all.length,
+    raw: all.reduce((s, b) => s + b.length, 0),
+    gzip: all.reduce((s, b) => s + gzipSync(b).length, 0),
+  };
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+const server = await startServer({ SMS_LIMIT_PER_NUMBER_DAY: '1000', SMS_LIMIT_PER_ADDRESS_DAY: '100000' });
+const bare = await startBare();
+try {
+  if (chromiumPath) {
+    const js = await firstScreenJs(server.url);
+    console.log(`first screen JavaScript: ${js.files} files, ${kb(js.gzip)} gzip (${kb(js.raw)} raw); budget 150 KB gzip`);
+  } else {
+    console.log('first screen JavaScript: skipped (no chromium)');
+  }
+
+  // A user with a password for the password-login figure.
+  const mobile = '13700137000';
+  await post(server.url, 'sms/sendsms', { mobile, type: '2' });
+  await post(server.url, 'user/logincheck', { pagetype: '1', mobile, code: server.codesFor(mobile).at(-1)!, passwd: '' });
+  await post(server.url, 'sms/sendsms', { mobile, type: '3' });
+  await post(server.url, 'user/logincheck', { pagetype: '4', mobile, code: server.codesFor(mobile).at(-1)!, passwd: 'bench1234' });
+
+  const results: Load[] = [];
+  results.push(await load('bare Fastify route', bare.url, 'apiname=bare&ver=1.0.0'));
+  results.push(await load('user/getioslog', `${server.url}/n/active/user/getioslog`, 'apiname=user%2Fgetioslog&ver=1.0.0'));
+  results.push(
+    await load(
+      'user/logincheck (password)',
+      `${server.url}/n/active/user/logincheck`,
+      `apiname=user%2Flogincheck&pagetype=0&mobile=${mobile}&passwd=bench1234`,
+      {},
+      8,
+    ),
+  );
+  const base = results[0].rps;
+  console.log(`\n${'operation'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'ratio'.padStart(7)} errors`);
+  for (const r of results) {
+    console.log(
+      `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(8)} ${(r.rps / base).toFixed(2).padStart(7)} ${r.errors}`,
+    );
+  }
+  console.log(`\n(${DURATION} s each, ${CONNECTIONS} connections; the password login uses 8 connections: scrypt N=2^17 costs about a CPU-core-tenth of a second per try by design)`);
+} finally {
+  bare.child.kill();
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
