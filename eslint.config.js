@@ -10,6 +10,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // The type checker (vue-tsc) knows the DOM types; no-undef does not.
+    rules: { 'no-undef': 'off' },
   },
   {
     languageOptions: {

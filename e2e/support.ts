@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -46,9 +47,39 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Start the real server process on a fresh SQLite file and outbox. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export type DbKind = 'sqlite' | 'postgres';
+
+/** The databases the journeys run on: SQLite always, PostgreSQL when a test server is given. */
+export const databases: DbKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+if (!process.env.TEST_DATABASE_URL && process.env.REQUIRE_PG === '1') {
+  throw new Error('REQUIRE_PG=1 but TEST_DATABASE_URL is not set');
+}
+
+/** A fresh PostgreSQL database on the test server; returns its URL and a drop function. */
+async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `e2e_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  await c.end();
+  const u = new URL(admin);
+  u.pathname = '/' + name;
+  return {
+    url: u.toString(),
+    async drop() {
+      const d = new pg.Client({ connectionString: admin });
+      await d.connect();
+      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await d.end();
+    },
+  };
+}
+
+/** Start the real server process on a fresh database and outbox. */
+export async function startServer(env: Record<string, string> = {}, db: DbKind = 'sqlite'): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
+  const pgdb = db === 'postgres' ? await freshPgDatabase() : undefined;
   const port = await freePort();
   const outbox = join(dir, 'sms-outbox.jsonl');
   const child: ChildProcess = spawn(
@@ -60,7 +91,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         ...process.env,
         HOST: '127.0.0.1',
         PORT: String(port),
-        DATABASE_URL: `sqlite:${join(dir, 'app.db')}`,
+        DATABASE_URL: pgdb ? pgdb.url : `sqlite:${join(dir, 'app.db')}`,
         SMS_OUTBOX: outbox,
         APP_DIST: join(root, 'app/dist'),
         ...env,
@@ -106,6 +137,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
+      await pgdb?.drop();
     },
   };
 }

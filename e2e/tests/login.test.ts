@@ -1,13 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, phonePage, post, startServer, type RunningServer } from '../support';
+import { chromiumPath, databases, launchBrowser, phonePage, post, startServer, type RunningServer } from '../support';
 
-describe.skipIf(!chromiumPath)('login journeys', () => {
+describe.skipIf(!chromiumPath).each(databases)('login journeys on %s', (db) => {
   let server: RunningServer;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({}, db);
     browser = await launchBrowser();
   });
   afterAll(async () => {

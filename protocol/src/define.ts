@@ -20,6 +20,8 @@ export interface OperationDef<
   request: Req;
   /** Shape of `data` in a success reply. */
   data: Data;
+  /** Shape of `data` in a refusal, where the app reads it (e.g. the id of a clashing account). */
+  refusalData?: z.ZodType;
   /** Reply codes this operation answers with, and what each means. */
   codes: Record<number, string>;
   /** Whether the reply of a list carries `count`. */
@@ -29,15 +31,39 @@ export interface OperationDef<
   /**
    * Request fields that name the caller (`uid` or `id`): with a session the
    * server refuses a value other than the session user's id. Fields that name
-   * someone else on purpose (a target owner) are not listed.
+   * someone else on purpose (a target owner) are not listed. An optional
+   * self field that is absent claims nothing.
    */
   selfFields?: readonly string[];
 }
 
+/**
+ * Defines one operation. Every operation may refuse bad input with code 1,
+ * and a session operation answers 401 without a valid session; both are
+ * added to `codes` here so that each entry lists only its own meanings.
+ */
 export function op<Name extends string, Req extends z.ZodObject, Data extends z.ZodType>(
   def: OperationDef<Name, Req, Data>,
 ): OperationDef<Name, Req, Data> {
-  return def;
+  const codes: Record<number, string> = { 1: 'refused, msg says why', ...def.codes };
+  if (def.access === 'session') codes[CODE.notLoggedIn] = 'not logged in';
+  return { ...def, codes };
+}
+
+export type ParsedRequest<T> = { ok: true; value: T } | { ok: false; msg: string; field?: string };
+
+/**
+ * Checks a form body against an operation's request fields. A refusal carries
+ * the message of the first fault, which names the field in Chinese.
+ */
+export function parseRequest<D extends OperationDef>(def: D, body: unknown): ParsedRequest<RequestOf<D>> {
+  const input = body ?? {};
+  if (typeof input !== 'object' || Array.isArray(input)) return { ok: false, msg: MSG.badRequest };
+  const result = def.request.safeParse(input);
+  if (result.success) return { ok: true, value: result.data as RequestOf<D> };
+  const issue = result.error.issues[0];
+  const field = typeof issue?.path[0] === 'string' ? issue.path[0] : undefined;
+  return { ok: false, msg: issue?.message || MSG.badRequest, field };
 }
 
 export type RequestOf<D> = D extends OperationDef<string, infer R, z.ZodType> ? z.output<R> : never;

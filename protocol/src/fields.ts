@@ -5,10 +5,28 @@ import { z } from 'zod';
  * value is text; these helpers check the text and turn it into the value the
  * handler works with. Each carries a Chinese label so that a refusal names the
  * field in words the user understands.
+ *
+ * Only type, length and the obvious form are checked here; ranges, the
+ * password rule and whether a date exists are the handlers' business.
  */
 
 const tooLong = (label: string, max: number) => `${label}不能超过${max}个字符`;
 const badForm = (label: string) => `${label}格式不正确`;
+const missing = (label: string) => `请填写${label}`;
+/** The type error of a required field: absent is missing, anything else (a repeated field) is of the wrong form. */
+const requiredError = (label: string) => (issue: { input: unknown }) =>
+  issue.input === undefined ? missing(label) : badForm(label);
+
+/** Year, month 1-12 and day 1-31 joined by "." without leading zeros (2019.3.5). */
+const DOTTED_DATE = /^\d{4}\.(?:[1-9]|1[0-2])\.(?:[1-9]|[12]\d|3[01])$/;
+const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+const INTEGER = /^-?\d+$/;
+/** Picker position ":" value, optionally ":" a dotted date (possibly empty). */
+const TAGGED = new RegExp(`^\\d{1,3}:[^:]*(?::(?:${DOTTED_DATE.source.slice(1, -1)})?)?$`);
+/** The month key of the check-in calendar: year "-" month "-01" (2024-3-01). */
+const MONTH_KEY = /^\d{4}-(?:[1-9]|1[0-2])-01$/;
+
+const MAX_ID = 2 ** 31 - 1;
 
 /** A text of at most `max` characters; absent reads as "". */
 export function text(label: string, max: number) {
@@ -21,17 +39,17 @@ export function text(label: string, max: number) {
 /** A text that must be present and not empty. */
 export function requiredText(label: string, max: number) {
   return z
-    .string({ error: `请填写${label}` })
-    .min(1, { error: `请填写${label}` })
+    .string({ error: requiredError(label) })
+    .min(1, { error: missing(label) })
     .max(max, { error: tooLong(label, max) });
 }
 
 /** A whole number written in decimal digits (an optional leading minus). */
 export function int(label: string, min: number, max: number) {
   return z
-    .string({ error: `请填写${label}` })
-    .max(12, { error: badForm(label) })
-    .regex(/^-?\d+$/, { error: badForm(label) })
+    .string({ error: requiredError(label) })
+    .max(12, { error: badForm(label), abort: true })
+    .regex(INTEGER, { error: badForm(label) })
     .transform((s) => Number(s))
     .refine((n) => n >= min && n <= max, { error: badForm(label) });
 }
@@ -44,7 +62,26 @@ export function optInt(label: string, min: number, max: number, fallback: number
     .default('')
     .transform((s, ctx) => {
       if (s === '') return fallback;
-      if (!/^-?\d+$/.test(s) || Number(s) < min || Number(s) > max) {
+      if (!INTEGER.test(s) || Number(s) < min || Number(s) > max) {
+        ctx.addIssue({ code: 'custom', message: badForm(label) });
+        return z.NEVER;
+      }
+      return Number(s);
+    });
+}
+
+/** A record id (user, target, food, sign-in ...): a whole number from 1. */
+export const recordId = (label: string) => int(label, 1, MAX_ID);
+
+/** A record id that may be absent or empty; reads as `undefined` then. */
+export function optId(label: string) {
+  return z
+    .string({ error: badForm(label) })
+    .max(12, { error: badForm(label) })
+    .default('')
+    .transform((s, ctx): number | undefined => {
+      if (s === '') return undefined;
+      if (!/^\d+$/.test(s) || Number(s) < 1 || Number(s) > MAX_ID) {
         ctx.addIssue({ code: 'custom', message: badForm(label) });
         return z.NEVER;
       }
@@ -55,9 +92,14 @@ export function optInt(label: string, min: number, max: number, fallback: number
 /** A decimal number text such as "62.5"; returned as the text. */
 export function decimal(label: string, max = 16) {
   return z
-    .string({ error: `请填写${label}` })
-    .max(max, { error: badForm(label) })
-    .regex(/^-?\d+(\.\d+)?$/, { error: badForm(label) });
+    .string({ error: requiredError(label) })
+    .max(max, { error: badForm(label), abort: true })
+    .regex(DECIMAL, { error: badForm(label) });
+}
+
+/** A decimal number text, or "" (also when absent). */
+export function optDecimal(label: string, max = 16) {
+  return emptyOr(label, max, DECIMAL);
 }
 
 /** One of the listed texts. */
@@ -65,22 +107,72 @@ export function oneOf<T extends string>(label: string, values: readonly [T, ...T
   return z.enum(values, { error: badForm(label) });
 }
 
-/** A text holding JSON, at most `max` characters; returned as the text. */
-export function jsonText(label: string, max: number) {
+/** One of the listed texts, or "" (also when absent). */
+export function optOneOf<T extends string>(label: string, values: readonly [T, ...T[]]) {
+  const choices = ['', ...values] as readonly ['' | T, ...('' | T)[]];
+  // '' is among the choices; the cast only helps the generic enum type along.
+  return z.enum(choices, { error: badForm(label) }).default('' as never);
+}
+
+/** A dotted date (2019.3.5), required. */
+export function dottedDate(label: string) {
+  return z
+    .string({ error: requiredError(label) })
+    .min(1, { error: missing(label) })
+    .max(10, { error: badForm(label), abort: true })
+    .regex(DOTTED_DATE, { error: badForm(label) });
+}
+
+/** A dotted date, or "" (also when absent): an empty date means today to the server. */
+export function optDottedDate(label: string) {
+  return emptyOr(label, 10, DOTTED_DATE);
+}
+
+/** A profile text "position:value" or "position:value:date" (e.g. 30:75:2020.3.5), or "". */
+export function tagged(label: string, max = 40) {
+  return emptyOr(label, max, TAGGED);
+}
+
+/** The check-in month key (2024-3-01), or "" for the current month. */
+export function monthKey(label: string) {
+  return emptyOr(label, 10, MONTH_KEY);
+}
+
+function emptyOr(label: string, max: number, form: RegExp) {
   return z
     .string({ error: badForm(label) })
-    .max(max, { error: tooLong(label, max) })
+    .max(max, { error: tooLong(label, max), abort: true })
+    .refine((s) => s === '' || form.test(s), { error: badForm(label) })
+    .default('');
+}
+
+export interface JsonTextOptions {
+  /** What the parsed JSON must look like. */
+  shape?: z.ZodType;
+  /** Accept "" (and absent) as well. */
+  allowEmpty?: boolean;
+}
+
+/** A text holding JSON, at most `max` characters; returned as the text. */
+export function jsonText(label: string, max: number, options: JsonTextOptions = {}) {
+  const { shape, allowEmpty = false } = options;
+  const schema = z
+    .string({ error: allowEmpty ? badForm(label) : requiredError(label) })
+    .max(max, { error: tooLong(label, max), abort: true })
     .refine(
       (s) => {
+        if (s === '') return allowEmpty;
+        let value: unknown;
         try {
-          JSON.parse(s);
-          return true;
+          value = JSON.parse(s);
         } catch {
           return false;
         }
+        return shape ? shape.safeParse(value).success : true;
       },
       { error: badForm(label) },
     );
+  return allowEmpty ? schema.default('') : schema;
 }
 
 /** Paged-list fields shared by every list operation. */
@@ -90,4 +182,7 @@ export const paging = {
 };
 
 /** The user's own id as the app sends it (`uid` or `id`). */
-export const userId = (label = '用户') => int(label, 1, 2 ** 31 - 1);
+export const userId = (label = '用户') => recordId(label);
+
+/** A user id that the app leaves out when nobody is logged in. */
+export const optUserId = (label = '用户') => optId(label);

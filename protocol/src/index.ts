@@ -1,4 +1,4 @@
-import type { OperationDef } from './define.js';
+import type { DataOf, OperationDef, RequestInputOf, RequestOf } from './define.js';
 import { goodsOps } from './ops/goods.js';
 import { smsOps } from './ops/sms.js';
 import { targetOps } from './ops/target.js';
@@ -12,8 +12,21 @@ export * as goods from './ops/goods.js';
 export * as target from './ops/target.js';
 export * as sms from './ops/sms.js';
 
+const all = [...userOps, ...goodsOps, ...smsOps, ...targetOps] as const;
+
+/** Any one operation, with its literal name and schemas. */
+export type Operation = (typeof all)[number];
+export type OperationName = Operation['name'];
+export type OperationNamed<N extends OperationName> = Extract<Operation, { name: N }>;
+/** The form fields the app sends for an operation (texts, before parsing). */
+export type RequestFor<N extends OperationName> = RequestInputOf<OperationNamed<N>>;
+/** The request fields as a handler receives them (parsed). */
+export type ParsedRequestFor<N extends OperationName> = RequestOf<OperationNamed<N>>;
+/** The `data` of a success reply. */
+export type DataFor<N extends OperationName> = DataOf<OperationNamed<N>>;
+
 /** Every operation the server answers, in index order. */
-export const operations: readonly OperationDef[] = [...userOps, ...goodsOps, ...smsOps, ...targetOps];
+export const operations: readonly OperationDef[] = all;
 
 export const operationsByName: ReadonlyMap<string, OperationDef> = new Map(
   operations.map((o) => [o.name, o]),

@@ -37,3 +37,73 @@ export const wechatProfile = z.object({
   wxticket: z.string(),
 });
 export type WechatProfile = z.infer<typeof wechatProfile>;
+
+/** One food of the catalogue as the lists return it. */
+export const foodRecord = z.looseObject({
+  id: z.number(),
+  goods_title: z.string(),
+  goods_fbtitle: z.string(),
+  goods_pic: z.string(),
+  /** Unit text; may be empty (the app then counts in grams). */
+  dw: z.string(),
+  /** Kilocalories per 100 units; may have decimals. */
+  reliang: z.number(),
+});
+export type FoodRecord = z.infer<typeof foodRecord>;
+
+/** A food with its nutrients, grams per 100 g. */
+export const foodDetail = foodRecord.extend({
+  danbaizhi: z.number(),
+  zhifang: z.number(),
+  tanshui: z.number(),
+});
+export type FoodDetail = z.infer<typeof foodDetail>;
+
+/** The five lists of a day diary. */
+export const mealCodes = ['zaoc', 'wuc', 'wanc', 'jiac', 'yund'] as const;
+export type MealCode = (typeof mealCodes)[number];
+
+/** One food or exercise line of a day diary; its energy is count × sum / 100 × cal. */
+export const diaryEntry = z.looseObject({
+  /** The entry's own id: changes and deletes name the entry by it, not by its content. */
+  eid: z.number(),
+  name: z.string(),
+  count: z.number(),
+  dw: z.string(),
+  sum: z.number(),
+  cal: z.number(),
+  pic: z.string(),
+  goodsid: z.number(),
+});
+export type DiaryEntry = z.infer<typeof diaryEntry>;
+
+const mealList = z.array(diaryEntry).nullable();
+
+/** The day diary: the day record's id and the five lists (null when never filled). */
+export const dayDiary = z.looseObject({
+  itemid: z.number(),
+  zaoc: mealList,
+  wuc: mealList,
+  wanc: mealList,
+  jiac: mealList,
+  yund: mealList,
+});
+export type DayDiary = z.infer<typeof dayDiary>;
+
+/**
+ * A diary entry as the app sends it inside `itemdata` (JSON text). Amounts
+ * come from an input, so numbers may arrive as numeric texts; `eid` is
+ * absent on a new entry and handed back unchanged on an existing one.
+ */
+const numeric = z.union([z.number(), z.string().regex(/^-?\d+(?:\.\d+)?$/)]);
+export const diaryEntryInput = z.looseObject({
+  eid: numeric.optional(),
+  name: z.string().max(64),
+  count: numeric,
+  dw: z.string().max(16),
+  sum: numeric,
+  cal: numeric,
+  pic: z.string().max(512),
+  goodsid: numeric,
+});
+export type DiaryEntryInput = z.infer<typeof diaryEntryInput>;

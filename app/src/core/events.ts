@@ -1,10 +1,13 @@
-import { getCurrentInstance, onBeforeUnmount } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
 import type { EventName } from './eventNames';
+import { PAGE_CTX } from './pageContext';
 
 export type EventExtra = Record<string, unknown>;
 export type EventHandler = (extra: EventExtra) => void;
 
 const listeners = new Map<string, Set<EventHandler>>();
+/** The page (window or popup frame) a handler was registered by, when known. */
+const owners = new WeakMap<EventHandler, number>();
 
 /**
  * Broadcast to every open page that listens, the sender included. Handlers
@@ -37,9 +40,38 @@ export function addEventListener(name: EventName, handler: EventHandler): () => 
  * page's setup; the listener dies with the page.
  */
 export function useEvent(name: EventName, handler: EventHandler): () => void {
-  const off = addEventListener(name, handler);
-  if (getCurrentInstance()) onBeforeUnmount(off);
+  const inComponent = !!getCurrentInstance();
+  const page = inComponent ? inject(PAGE_CTX, null) : null;
+  // A wrapper per registration, so one function listened twice stays two listeners.
+  const h: EventHandler = (extra) => handler(extra);
+  if (page) owners.set(h, page.id);
+  const off = addEventListener(name, h);
+  if (inComponent) onBeforeUnmount(off);
   return off;
+}
+
+/**
+ * Deliver to the listeners of one page only (the back key goes to the top
+ * window, not to every window that listens). Returns whether any listened.
+ */
+export function sendEventToPage(name: EventName, pageId: number, extra: EventExtra = {}): boolean {
+  const set = listeners.get(name);
+  if (!set) return false;
+  const mine = [...set].filter((h) => owners.get(h) === pageId);
+  for (const h of mine) {
+    try {
+      h(extra);
+    } catch (e) {
+      console.error(`event ${name}:`, e);
+    }
+  }
+  return mine.length > 0;
+}
+
+/** Whether the given page listens for a name. */
+export function pageListens(name: EventName, pageId: number): boolean {
+  const set = listeners.get(name);
+  return !!set && [...set].some((h) => owners.get(h) === pageId);
 }
 
 /** Number of live listeners for a name (the harness checks pages clean up). */

@@ -1,1 +1,48 @@
-export const goodsOps = [] as const;
+import { z } from 'zod';
+import { op } from '../define.js';
+import { optOneOf, optUserId, paging, recordId, text, userId } from '../fields.js';
+import { foodDetail, foodRecord } from '../records.js';
+
+/**
+ * The food list query behind the popular foods, the search results, the
+ * add-food lists and the favourites. Searching needs no login, so a session is
+ * optional; `fromtp` "my" (the favourites) needs one, which the handler checks.
+ */
+export const supergoods = op({
+  name: 'goods/supergoods',
+  access: 'optional',
+  request: z.object({
+    /** Absent without a logged-in user. */
+    uid: optUserId(),
+    key: text('关键词', 50),
+    /** "" the common foods, "my" the favourites. */
+    fromtp: optOneOf('来源', ['my']),
+    /** 0 the default order, or by energy ascending / descending. */
+    sort: optOneOf('排序', ['0', 'price_asc', 'price_des']),
+    ...paging,
+  }),
+  data: z.array(foodRecord),
+  paged: true,
+  codes: { 0: 'data: the rows of the page, count set', 2: 'no more rows' },
+  selfFields: ['uid'],
+});
+
+export const delfavorite = op({
+  name: 'goods/delfavorite',
+  access: 'session',
+  request: z.object({ uid: userId(), tid: recordId('食物') }),
+  data: z.unknown(),
+  codes: { 0: 'removed from the favourites' },
+  selfFields: ['uid'],
+});
+
+/** Anyone may look at a food; `id` is the food's, not the user's. */
+export const detail = op({
+  name: 'goods/detail',
+  access: 'optional',
+  request: z.object({ id: recordId('食物') }),
+  data: foodDetail,
+  codes: { 0: 'data: the food with its nutrients' },
+});
+
+export const goodsOps = [supergoods, delfavorite, detail] as const;

@@ -1,7 +1,79 @@
 import { z } from 'zod';
 import { op } from '../define.js';
-import { oneOf, text } from '../fields.js';
-import { loginData, wechatProfile } from '../records.js';
+import {
+  decimal,
+  dottedDate,
+  int,
+  jsonText,
+  monthKey,
+  oneOf,
+  optDecimal,
+  optDottedDate,
+  optInt,
+  recordId,
+  requiredText,
+  tagged,
+  text,
+  userId,
+} from '../fields.js';
+import { dayDiary, diaryEntryInput, loginData, mealCodes, userRecord, wechatProfile } from '../records.js';
+
+const mobile = () => text('手机号', 11);
+const smsCode = () => text('验证码', 6);
+const nickname = () => text('昵称', 64);
+const picture = (label: string) => text(label, 512);
+/** The signed WeChat ticket of a code-200 login reply; the handler refuses a bind without a valid one. */
+const wxticket = () => text('微信凭证', 1024);
+
+/** The WeChat fields of the bind requests, taken from the cached WeChat profile. */
+const wechatFields = {
+  unionid: text('unionid', 64),
+  nickname: nickname(),
+  avatar: picture('头像'),
+  wxticket: wxticket(),
+};
+
+/** Sent by the bind screens: 1 binds a phone number; 2 (a WeChat account) is sent by no screen. */
+const bindType = () => oneOf('绑定类型', ['1', '2']);
+
+/** The health profile as the questionnaire and the health data screen send it. */
+const profileFields = {
+  sex: tagged('性别'),
+  height: tagged('身高'),
+  age: tagged('年龄'),
+  weightnow: tagged('初始体重'),
+  special: jsonText('特殊情况', 64, { shape: z.array(z.number().int()), allowEmpty: true }),
+  tsqk: jsonText('特殊情况', 64, { shape: z.array(z.number().int()), allowEmpty: true }),
+  tzmb: tagged('体重管理目标'),
+  mbtz: tagged('目标体重'),
+  mbrq: tagged('目标达成速度'),
+};
+
+const mealCode = () => oneOf('餐次', mealCodes);
+/** The day record id; 0 (or empty) for an entry of a day that has none yet. */
+const dayRecordId = () => optInt('日记', 0, 2 ** 31 - 1, 0);
+
+export const logincheck = op({
+  name: 'user/logincheck',
+  access: 'none',
+  request: z.object({
+    pagetype: oneOf('登录方式', ['0', '1', '2', '3', '4']),
+    mobile: mobile(),
+    passwd: text('密码', 18),
+    code: smsCode(),
+    /** pagetype 2: WeChat authorisation code; the only WeChat field the server trusts. */
+    wxcode: text('微信授权码', 128),
+    unionid: text('unionid', 64),
+    nickname: nickname(),
+    avatar: picture('头像'),
+  }),
+  data: z.union([loginData, wechatProfile]),
+  codes: {
+    0: 'logged in (kinds 0, 1, 2) or password reset (kind 4): data is the user record with token',
+    200: 'WeChat user without an account: data is the WeChat profile with wxticket',
+    1: 'refused, msg says why',
+  },
+});
 
 export const getioslog = op({
   name: 'user/getioslog',
@@ -12,26 +84,238 @@ export const getioslog = op({
   codes: { 0: 'status 0 offers WeChat login, 1 hides it' },
 });
 
-export const logincheck = op({
-  name: 'user/logincheck',
+/** A new WeChat user binds a phone number: no session yet, the WeChat ticket proves who asks. */
+export const bindcheck = op({
+  name: 'user/bindcheck',
   access: 'none',
   request: z.object({
-    pagetype: oneOf('登录方式', ['0', '1', '2', '3', '4']),
-    mobile: text('手机号', 11),
-    passwd: text('密码', 18),
-    code: text('验证码', 6),
-    /** pagetype 2: WeChat authorisation code; the only WeChat field the server trusts. */
-    wxcode: text('微信授权码', 128),
-    unionid: text('unionid', 64),
-    nickname: text('昵称', 64),
-    avatar: text('头像', 512),
+    mobile: mobile(),
+    ...wechatFields,
+    type: bindType(),
+    code: smsCode(),
   }),
-  data: z.union([loginData, wechatProfile]),
+  data: loginData,
+  refusalData: z.looseObject({ id: z.number() }),
   codes: {
-    0: 'logged in (kinds 0, 1, 2) or password reset (kind 4): data is the user record with token',
-    200: 'WeChat user without an account: data is the WeChat profile with wxticket',
-    1: 'refused, msg says why',
+    0: 'bound: data is the user record with token',
+    1: 'refused; when the number already has an account, data.id names it',
   },
+});
+
+export const bindcheckl = op({
+  name: 'user/bindcheckl',
+  access: 'session',
+  request: z.object({
+    mobile: mobile(),
+    id: userId(),
+    type: bindType(),
+    code: smsCode(),
+  }),
+  data: loginData,
+  refusalData: z.looseObject({ id: z.number() }),
+  codes: {
+    0: 'bound: data is the user record with token',
+    1: 'refused; when the number already has an account, data.id names it',
+  },
+  selfFields: ['id'],
+});
+
+/**
+ * Settles a number clash with the account that holds it: by WeChat ticket
+ * (merging a new WeChat user into it) or by session (releasing the number for
+ * the logged-in user). `uid` names that other account, so it is no self field.
+ */
+export const bindclear = op({
+  name: 'user/bindclear',
+  access: 'optional',
+  request: z.object({
+    uid: recordId('账号'),
+    type: bindType(),
+    code: smsCode(),
+    ...wechatFields,
+  }),
+  data: loginData,
+  codes: { 0: 'settled: data is the user record with token (used after a WeChat bind)' },
+});
+
+export const getuserndata = op({
+  name: 'user/getuserndata',
+  access: 'session',
+  request: z.object({ id: userId() }),
+  data: z.looseObject({ ctime: z.number() }),
+  codes: { 0: 'data.ctime: nickname changes made this year' },
+  selfFields: ['id'],
+});
+
+export const setnickname = op({
+  name: 'user/setnickname',
+  access: 'session',
+  request: z.object({ id: userId(), nickname: requiredText('昵称', 64) }),
+  data: userRecord,
+  codes: { 0: 'changed: data is the user record', 1: 'refused (e.g. beyond the yearly allowance), msg says why' },
+  selfFields: ['id'],
+});
+
+export const setfirst = op({
+  name: 'user/setfirst',
+  access: 'session',
+  request: z.object({ id: userId(), ...profileFields }),
+  data: userRecord,
+  codes: { 0: 'profile saved: data is the user record with first = 1' },
+  selfFields: ['id'],
+});
+
+export const setusercal = op({
+  name: 'user/setusercal',
+  access: 'session',
+  request: z.object({
+    id: userId(),
+    cal: int('每日热量', 0, 99999),
+    bmi: decimal('BMI', 8),
+  }),
+  data: userRecord,
+  codes: { 0: 'plan values saved: data is the user record' },
+  selfFields: ['id'],
+});
+
+export const setfirstup = op({
+  name: 'user/setfirstup',
+  access: 'session',
+  request: z.object({
+    id: userId(),
+    ...profileFields,
+    /** 1 when the goal kind changed: the server starts a new weight-management stage. */
+    ischange: oneOf('目标变更标记', ['0', '1']),
+  }),
+  data: userRecord,
+  codes: { 0: 'profile saved: data is the user record' },
+  selfFields: ['id'],
+});
+
+export const getcallist = op({
+  name: 'user/getcallist',
+  access: 'session',
+  request: z.object({ id: userId(), times: optDottedDate('日期') }),
+  data: dayDiary,
+  codes: { 0: 'data is the day diary', 200: 'no diary for that day' },
+  selfFields: ['id'],
+});
+
+/** Adds entries (itemid 0) or changes one (its `eid` inside itemdata) on the day `times` (empty = today). */
+export const setcaldata = op({
+  name: 'user/setcaldata',
+  access: 'session',
+  request: z.object({
+    id: userId(),
+    itemdata: jsonText('饮食记录', 6000, { shape: z.array(diaryEntryInput).min(1) }),
+    itemid: dayRecordId(),
+    fromzd: mealCode(),
+    times: optDottedDate('日期'),
+  }),
+  data: z.unknown(),
+  codes: { 0: 'stored' },
+  selfFields: ['id'],
+});
+
+export const setcaldel = op({
+  name: 'user/setcaldel',
+  access: 'session',
+  request: z.object({
+    id: userId(),
+    itemdata: jsonText('饮食记录', 1000, { shape: diaryEntryInput }),
+    itemid: dayRecordId(),
+    fromzd: mealCode(),
+  }),
+  data: z.unknown(),
+  codes: { 0: 'deleted' },
+  selfFields: ['id'],
+});
+
+export const favoritcheck = op({
+  name: 'user/favoritcheck',
+  access: 'session',
+  request: z.object({ uid: userId(), goodsid: recordId('食物') }),
+  data: z.unknown(),
+  codes: { 0: 'the food is a favourite', 1: 'it is not' },
+  selfFields: ['uid'],
+});
+
+export const favoriteadd = op({
+  name: 'user/favoriteadd',
+  access: 'session',
+  request: z.object({ uid: userId(), goodsid: recordId('食物') }),
+  data: z.unknown(),
+  codes: { 0: 'the favourite was switched on or off; msg says which' },
+  selfFields: ['uid'],
+});
+
+export const getweightlist = op({
+  name: 'user/getweightlist',
+  access: 'session',
+  request: z.object({ id: userId(), weighttime: optDottedDate('阶段开始日期') }),
+  data: z.looseObject({
+    /** The latest recorded weight in kg. */
+    weight: z.number(),
+    /** Day number within the current stage. */
+    diffday: z.number(),
+    day: z.string(),
+  }),
+  codes: { 0: 'data: latest weight and stage day' },
+  selfFields: ['id'],
+});
+
+export const setweightdata = op({
+  name: 'user/setweightdata',
+  access: 'session',
+  request: z.object({
+    id: userId(),
+    weight: decimal('体重', 8),
+    /** The day of the weight; empty when opened from the initial weight (see the handler). */
+    weighttime: optDottedDate('日期'),
+  }),
+  data: z.unknown(),
+  codes: { 0: 'recorded' },
+  selfFields: ['id'],
+});
+
+export const setweightstarttime = op({
+  name: 'user/setweightstarttime',
+  access: 'session',
+  request: z.object({ id: userId(), weighttime: dottedDate('阶段开始日期') }),
+  data: userRecord,
+  codes: { 0: 'stage start moved: data is the user record' },
+  selfFields: ['id'],
+});
+
+export const getweightdata = op({
+  name: 'user/getweightdata',
+  access: 'session',
+  request: z.object({
+    id: userId(),
+    weightstart: optDecimal('初始体重', 8),
+    weighttime: optDottedDate('阶段开始日期'),
+  }),
+  data: z.array(z.looseObject({ day: z.union([z.string(), z.number()]), value: z.number() })),
+  codes: { 0: 'data: the curve points in drawing order' },
+  selfFields: ['id'],
+});
+
+export const getsignlist = op({
+  name: 'user/getsignlist',
+  access: 'session',
+  request: z.object({ id: userId(), selectmonth: monthKey('月份') }),
+  data: z.array(z.looseObject({ times: z.string() })),
+  codes: { 0: "data: the month's check-ins" },
+  selfFields: ['id'],
+});
+
+export const setusersign = op({
+  name: 'user/setusersign',
+  access: 'session',
+  request: z.object({ id: userId() }),
+  data: z.unknown(),
+  codes: { 0: 'checked in today' },
+  selfFields: ['id'],
 });
 
 export const logout = op({
@@ -42,4 +326,27 @@ export const logout = op({
   codes: { 0: 'the session token is revoked' },
 });
 
-export const userOps = [getioslog, logincheck, logout] as const;
+export const userOps = [
+  logincheck,
+  getioslog,
+  bindcheck,
+  bindcheckl,
+  bindclear,
+  getuserndata,
+  setnickname,
+  setfirst,
+  setusercal,
+  setfirstup,
+  getcallist,
+  setcaldata,
+  setcaldel,
+  favoritcheck,
+  favoriteadd,
+  getweightlist,
+  setweightdata,
+  setweightstarttime,
+  getweightdata,
+  getsignlist,
+  setusersign,
+  logout,
+] as const;

@@ -1,0 +1,34 @@
+/** Dotted dates (2019.3.5): the date text shown everywhere and sent to the server. */
+
+/** The dotted date of a day in local time: no leading zeros. */
+export function farmatDate(date: Date): string {
+  return `${date.getFullYear()}.${date.getMonth() + 1}.${date.getDate()}`;
+}
+
+/**
+ * Move `date` by `n` days ('d') or weeks ('w'); negative moves back. The
+ * given date is changed and returned. Calendar arithmetic, so a day across a
+ * daylight-saving change is still one day.
+ */
+export function DateAdd(interval: 'd' | 'w', n: number, date: Date): Date {
+  const days = interval === 'w' ? n * 7 : interval === 'd' ? n : 0;
+  date.setDate(date.getDate() + days);
+  return date;
+}
+
+/** Parse a 'y<sep>m<sep>d' text into a day number (UTC, so no DST hour creeps in). */
+function dayNumber(text: string, sep: string): number {
+  const [y, m, d] = String(text).split(sep).map((p) => Number(p));
+  return Date.UTC(y, m - 1, d) / 86400000;
+}
+
+/** Calendar days from `b` to `a` (negative when `a` is earlier); both split at `sep`. */
+export function DateDiff(a: string, b: string, sep: string): number {
+  return Math.round(dayNumber(a, sep) - dayNumber(b, sep));
+}
+
+/** A dotted date text as a local Date (midnight). */
+export function parseDotted(text: string): Date {
+  const [y, m, d] = String(text).split('.').map((p) => Number(p));
+  return new Date(y, m - 1, d);
+}

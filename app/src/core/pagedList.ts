@@ -1,0 +1,110 @@
+import { getCurrentInstance, reactive } from 'vue';
+import type { Envelope } from '@wm/protocol';
+import { ajax, type RequestRecord } from './ajax';
+import { useScrollToBottom } from './scroll';
+import { hideLoading, showLoading } from './ui';
+
+/**
+ * The paged list every list screen uses: page counter `pageId` from 1,
+ * `pageSize` 10, the first page replaces the rows, each scroll to the bottom
+ * asks for the next page and appends it.
+ *
+ * Reply code 0: the rows are shown, the footer ("加载中,请稍后...") while
+ * `count` is above 0. Code 2: the footer says "数据已加载完毕" and the
+ * counter stays, so the next scroll asks for the page after. Any other code:
+ * no footer; a first page shows the empty placeholder "没有相关数据".
+ */
+
+export const PAGE_SIZE = 10;
+export const FOOTER_LOADING = '加载中,请稍后...';
+export const FOOTER_DONE = '数据已加载完毕';
+export const EMPTY_TEXT = '没有相关数据';
+
+export type FooterState = 'hidden' | 'loading' | 'done';
+
+export interface PagedListOptions<Row> {
+  /** The request of the list without paging fields; `pageId` and `pageSize` are added. */
+  request: () => RequestRecord;
+  /** The rows of a code-0 reply (default: `data` when it is a list). */
+  rows?: (ret: Envelope<unknown>) => Row[];
+  /** Show the loading overlay while a page loads (hidden on any reply). */
+  overlay?: boolean;
+  /** Called after each reply has been applied. */
+  onReply?: (ret: Envelope<unknown>, pageId: number) => void;
+}
+
+export interface PagedList<Row> {
+  rows: Row[];
+  pageId: number;
+  readonly pageSize: number;
+  footer: FooterState;
+  /** The empty-list placeholder is due. */
+  empty: boolean;
+  /** Counter back to 1, the rows replaced by the first page. */
+  reload(): void;
+  /** The next page, appended. */
+  next(): void;
+}
+
+const defaultRows = (ret: Envelope<unknown>) => (Array.isArray(ret.data) ? (ret.data as never[]) : []);
+
+/** The list's state and paging, without the scroll hook (usable outside a component). */
+export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
+  const pick = opts.rows ?? (defaultRows as (ret: Envelope<unknown>) => Row[]);
+  // Replies to requests made before the latest reload are stale.
+  let generation = 0;
+
+  const load = (replace: boolean) => {
+    const gen = generation;
+    const pageId = list.pageId;
+    if (opts.overlay) showLoading();
+    ajax({ ...opts.request(), pageId, pageSize: PAGE_SIZE }, (ret) => {
+      if (gen !== generation) return;
+      if (opts.overlay) hideLoading();
+      const code = Number(ret.code);
+      if (code === 0) {
+        const rows = pick(ret) ?? [];
+        list.rows = replace ? rows : [...list.rows, ...rows];
+        list.footer = Number(ret.count) > 0 ? 'loading' : 'hidden';
+        list.empty = false;
+      } else if (code === 2) {
+        if (replace) list.rows = [];
+        list.footer = 'done';
+        list.empty = false;
+      } else {
+        list.footer = 'hidden';
+        if (replace) list.rows = [];
+        list.empty = list.rows.length === 0;
+      }
+      opts.onReply?.(ret, pageId);
+    });
+  };
+
+  const list: PagedList<Row> = reactive({
+    rows: [] as Row[],
+    pageId: 1,
+    pageSize: PAGE_SIZE,
+    footer: 'hidden' as FooterState,
+    empty: false,
+    reload() {
+      generation++;
+      list.pageId = 1;
+      load(true);
+    },
+    next() {
+      list.pageId++;
+      load(false);
+    },
+  }) as PagedList<Row>;
+  return list;
+}
+
+/**
+ * A paged list in a page: `next()` runs when the window's content scrolls to
+ * within `threshold` px of its bottom (200; the food lists use 100).
+ */
+export function usePagedList<Row>(opts: PagedListOptions<Row> & { threshold?: number }): PagedList<Row> {
+  const list = createPagedList<Row>(opts);
+  if (getCurrentInstance()) useScrollToBottom(() => list.next(), { threshold: opts.threshold ?? 200 });
+  return list;
+}

@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+
+/**
+ * Toasts, dialogs and the loading overlay. The state lives here and
+ * `components/UiLayer.vue` draws it with the kit's components, so each kind
+ * is one instance: a new plain toast replaces the shown one, and hiding the
+ * loading overlay never takes a message toast with it.
+ */
+
+export type ToastPosition = 'middle' | 'bottom';
+
+interface ToastState {
+  show: boolean;
+  message: string;
+  position: ToastPosition;
+  type: 'text' | 'success' | 'fail';
+}
+
+interface DialogState {
+  show: boolean;
+  title: string;
+  message: string;
+  confirmText: string;
+  /** '' for an alert (one button). */
+  cancelText: string;
+}
+
+export const uiState = reactive({
+  toast: { show: false, message: '', position: 'middle', type: 'text' } as ToastState,
+  marked: { show: false, message: '', position: 'middle', type: 'success' } as ToastState,
+  loading: false,
+  dialog: { show: false, title: '', message: '', confirmText: '', cancelText: '' } as DialogState,
+});
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let markedTimer: ReturnType<typeof setTimeout> | undefined;
+let dialogAnswer: ((button: number) => void) | undefined;
+
+/** The plain toast: `msg` for `duration` ms at the middle (default) or bottom. */
+export function toast(msg: string, duration: number, location: ToastPosition = 'middle'): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  Object.assign(uiState.toast, { show: true, message: String(msg ?? ''), position: location, type: 'text' });
+  toastTimer = setTimeout(() => {
+    uiState.toast.show = false;
+    toastTimer = undefined;
+  }, duration);
+}
+
+/** The marked toast: kind 'success' or 'fail' shows the message with its mark; other kinds show nothing. */
+export function showDefault(kind: string, msg: string, duration: number): void {
+  if (kind !== 'success' && kind !== 'fail') return;
+  if (markedTimer !== undefined) clearTimeout(markedTimer);
+  Object.assign(uiState.marked, { show: true, message: String(msg ?? ''), position: 'middle', type: kind });
+  markedTimer = setTimeout(() => {
+    uiState.marked.show = false;
+    markedTimer = undefined;
+  }, duration);
+}
+
+function openDialog(d: Omit<DialogState, 'show'>): Promise<number> {
+  // A dialog asked for while another is open replaces it; the old one counts as declined.
+  dialogAnswer?.(2);
+  Object.assign(uiState.dialog, d, { show: true });
+  return new Promise<number>((resolve) => {
+    dialogAnswer = resolve;
+  });
+}
+
+/** Called by the dialog's buttons (1 = first, confirming; 2 = second). */
+export function answerDialog(button: number): void {
+  const answer = dialogAnswer;
+  dialogAnswer = undefined;
+  uiState.dialog.show = false;
+  answer?.(button);
+}
+
+export function dialogOpen(): boolean {
+  return uiState.dialog.show;
+}
+
+/** Confirm dialog: resolves 1 for the first (confirming) button, 2 for the second. */
+export function confirmDialog(opts: { title: string; msg: string; buttons?: [string, string] }): Promise<number> {
+  const [confirmText, cancelText] = opts.buttons ?? ['确定', '取消'];
+  return openDialog({ title: opts.title, message: opts.msg, confirmText, cancelText });
+}
+
+/** Alert with one button; resolves when it is tapped. */
+export function alertDialog(opts: { title: string; msg: string; button: string }): Promise<void> {
+  return openDialog({ title: opts.title, message: opts.msg, confirmText: opts.button, cancelText: '' }).then(() => undefined);
+}
+
+/** The loading overlay: a centred spinner that blocks taps. */
+export function showLoading(): void {
+  uiState.loading = true;
+}
+
+export function hideLoading(): void {
+  uiState.loading = false;
+}
+
+/** Back to nothing shown (test isolation, quitting). */
+export function resetUi(): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  if (markedTimer !== undefined) clearTimeout(markedTimer);
+  toastTimer = markedTimer = undefined;
+  dialogAnswer = undefined;
+  uiState.toast.show = false;
+  uiState.marked.show = false;
+  uiState.loading = false;
+  uiState.dialog.show = false;
+}

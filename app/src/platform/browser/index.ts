@@ -1,0 +1,2 @@
+export type { BrowserState } from './definitions';
+export { default as BrowserView } from './BrowserView.vue';

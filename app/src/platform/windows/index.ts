@@ -1,0 +1,13 @@
+import type { Windows } from './definitions';
+import { createWebWindows } from './web';
+
+export type { FrameInfo, OpenFrameOptions, OpenWinOptions, PageResolver, WindowInfo, Windows } from './definitions';
+export { setPageResolver } from './web';
+
+let current: Windows | undefined;
+
+/** The window manager (web: a stack drawn by WindowHost.vue). */
+export function windows(): Windows {
+  if (!current) current = createWebWindows();
+  return current;
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, onMounted } from 'vue';
+import AppWin from '@/core/components/AppWin.vue';
+import PagedListFooter from '@/core/components/PagedListFooter.vue';
+import { usePagedList } from '@/core/pagedList';
+import { openWin } from '@/core/shell';
+import { bootApp, type App } from './harness';
+
+const OP = 'target/findlist';
+
+const List = defineComponent({
+  setup() {
+    const list = usePagedList<{ name: string }>({ request: () => ({ apiname: OP, uid: 9 }) });
+    onMounted(() => list.reload());
+    return () =>
+      h(AppWin, { title: '列表' }, {
+        right: () => h('button', { onClick: () => list.reload() }, '刷新'),
+        default: () => [h('ul', list.rows.map((r) => h('li', r.name))), h(PagedListFooter, { list })],
+      });
+  },
+});
+
+const page = (names: string[], count = names.length) => ({ code: 0, msg: '', data: names.map((name) => ({ name })), count });
+
+type Reply = Parameters<App['transport']['reply']>[1];
+
+/** Open the list with the replies its first requests get. */
+async function openList(...replies: Reply[]) {
+  const app = await bootApp({ user: { id: 9, first: 1 }, screens: { 'test/list': List } });
+  for (const r of replies) app.transport.reply(OP, r);
+  openWin({ name: 'listwin', path: 'test/list' });
+  await app.flush();
+  return app;
+}
+
+const rowsOf = (text: string) => text.split('\n').filter((l) => /^r\d+$/.test(l));
+
+describe('paged list', () => {
+  it('asks page 1 of 10, appends each next page, footer while count is above 0', async () => {
+    const app = await openList(page(['r1', 'r2'], 12));
+    expect(app.transport.sent(OP)[0]).toMatchObject({ pageId: '1', pageSize: '10', uid: '9' });
+    expect(rowsOf(app.text())).toEqual(['r1', 'r2']);
+    expect(app.text()).toContain('加载中,请稍后...');
+
+    app.transport.reply(OP, page(['r3'], 0));
+    await app.scrollToBottom();
+    expect(app.transport.sent(OP)[1]).toMatchObject({ pageId: '2', pageSize: '10' });
+    expect(rowsOf(app.text())).toEqual(['r1', 'r2', 'r3']);
+    expect(app.text()).not.toContain('加载中,请稍后...');
+  });
+
+  it('code 2 on page 3 says all is loaded and the next scroll asks page 4', async () => {
+    const app = await openList(page(['r1'], 1), page(['r2'], 1), { code: 2, msg: '', data: [] });
+    await app.scrollToBottom();
+    await app.scrollToBottom();
+    expect(app.text()).toContain('数据已加载完毕');
+    expect(app.text()).not.toContain('加载中,请稍后...');
+    expect(rowsOf(app.text())).toEqual(['r1', 'r2']);
+    await app.scrollToBottom();
+    expect(app.transport.sent(OP).map((f) => f.pageId)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it.each([
+    ['code 1', { code: 1, msg: '失败', data: null }],
+    ['code as text', { code: '3', msg: '失败', data: null }],
+  ])('%s on the first page shows the empty placeholder and no footer', async (_, reply) => {
+    const app = await openList(reply);
+    expect(app.text()).toContain('没有相关数据');
+    expect(app.text()).not.toMatch(/加载中|数据已加载完毕/);
+  });
+
+  it('a reload starts over at page 1 and replaces the rows; a late reply of the old run is dropped', async () => {
+    const app = await openList(page(['r1', 'r2'], 5));
+    await app.scrollToBottom(); // page 2 waits
+    const stale = app.transport.requests.length - 1;
+    await app.tap('刷新');
+    const fresh = app.transport.requests.length - 1;
+    app.transport.answer(fresh, page(['r8'], 5));
+    await app.flush();
+    app.transport.answer(stale, page(['r7'], 5));
+    await app.flush();
+    expect(app.transport.sent(OP).map((f) => f.pageId)).toEqual(['1', '2', '1']);
+    expect(rowsOf(app.text())).toEqual(['r8']);
+  });
+});

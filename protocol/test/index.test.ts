@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { operations, operationsByName } from '../src/index.js';
+
+// The server operations the app calls, in index order, plus our `user/logout`.
+const INDEX = [
+  'user/logincheck', 'user/getioslog', 'user/bindcheck', 'user/bindcheckl', 'user/bindclear',
+  'user/getuserndata', 'user/setnickname', 'user/setfirst', 'user/setusercal', 'user/setfirstup',
+  'user/getcallist', 'user/setcaldata', 'user/setcaldel', 'user/favoritcheck', 'user/favoriteadd',
+  'user/getweightlist', 'user/setweightdata', 'user/setweightstarttime', 'user/getweightdata',
+  'user/getsignlist', 'user/setusersign',
+  'goods/supergoods', 'goods/delfavorite', 'goods/detail',
+  'sms/sendsms',
+  'target/list', 'target/addtarget',
+  'target/findlist', 'target/targetlist', 'target/deltarget', 'target/targetinfor', 'target/signlist',
+  'target/deltargetid',
+  'target/signdata', 'target/sbsigndata', 'target/signdianz', 'target/signdianzadd',
+  'target/getfeedlist', 'target/delfeedback', 'target/targefeed', 'target/feedfiler',
+  'target/userlist', 'target/sendyaoq', 'target/getfriendlist', 'target/deltargetuser',
+  'target/getnoticelist', 'target/upnotice', 'target/getnoticesum',
+];
+
+const fieldsOf = (o: (typeof operations)[number]) => Object.keys(o.request.shape);
+
+describe('operation index', () => {
+  it('holds exactly the indexed operations and user/logout, each once, in index order', () => {
+    const names = operations.map((o) => o.name);
+    expect(names.filter((n) => n !== 'user/logout')).toEqual(INDEX);
+    expect(names).toContain('user/logout');
+    expect(new Set(names).size).toBe(names.length);
+    expect([...operationsByName.keys()]).toEqual(names);
+  });
+
+  it('needs no session exactly for the login, code-sending and WeChat-bind requests', () => {
+    const open = operations.filter((o) => o.access === 'none').map((o) => o.name);
+    expect(open.sort()).toEqual(['sms/sendsms', 'user/bindcheck', 'user/getioslog', 'user/logincheck']);
+  });
+
+  it.each(operations.map((o) => [o.name, o] as const))('%s: self fields and paging fields are real request fields', (_, o) => {
+    const fields = fieldsOf(o);
+    for (const f of o.selfFields ?? []) expect(fields).toContain(f);
+    expect(fields.includes('pageId') && fields.includes('pageSize')).toBe(o.paged === true);
+    if (o.paged) expect(o.codes).toHaveProperty('2');
+  });
+
+  // Worst case for a URL-encoded form: each UTF-16 unit of a value becomes up to 9 bytes (%XX%XX%XX).
+  it.each(operations.map((o) => [o.name, o] as const))('%s: every field is bounded and a request at the limits fits a 64 KiB body', (_, o) => {
+    const schema = z.toJSONSchema(o.request, { io: 'input', unrepresentable: 'any' }) as {
+      properties?: Record<string, { maxLength?: number; enum?: string[] }>;
+    };
+    let bytes = `apiname=${encodeURIComponent(o.name)}`.length;
+    for (const [name, prop] of Object.entries(schema.properties ?? {})) {
+      const max = prop.maxLength ?? (prop.enum ? Math.max(...prop.enum.map((e) => e.length)) : undefined);
+      expect(max, `${name} has no maximum length`).toBeDefined();
+      bytes += name.length + 2 + 9 * max!;
+    }
+    expect(bytes).toBeLessThan(64 * 1024);
+  });
+});
