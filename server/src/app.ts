@@ -1,0 +1,154 @@
+import formbody from '@fastify/formbody';
+import { MSG, operations as protocolOperations, type OperationDef } from '@wm/protocol';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { bearerToken, type Session } from './auth/index.js';
+import { envelope, failure, Refusal, replies, type Reply } from './envelope.js';
+import type { OpContext, OpHandler } from './ops/handler.js';
+import { handlers as builtHandlers } from './ops/index.js';
+import { createServices, type ServiceDeps, type Services } from './services.js';
+import { appFallback, registerStatic } from './static.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Bodies above this are refused with an envelope. */
+export const BODY_LIMIT = 64 * 1024;
+
+export interface AppDeps extends ServiceDeps {
+  /** Where log lines go (default stdout) and their level (default the setting). */
+  log?: { stream?: { write(line: string): void }; level?: string } | false;
+  /** Replace the protocol's operations or the built handlers (tests). */
+  operations?: readonly OperationDef[];
+  handlers?: ReadonlyMap<string, OpHandler>;
+}
+
+/** The path of an operation: sms/sendsms has a base of its own. */
+export function routeOf(name: string): string {
+  return name === 'sms/sendsms' ? '/sms/sms/sendsms' : `/n/active/${name}`;
+}
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/n/') || url.startsWith('/sms/') || url === '/n' || url === '/sms';
+}
+
+/**
+ * Whether every self-naming field (`uid`, `id`) that is given names the
+ * session user. Fields left empty are the handler's to judge.
+ */
+export function selfFieldsMatch(def: OperationDef, fields: Record<string, unknown>, userId: number): boolean {
+  for (const f of def.selfFields ?? []) {
+    const v = fields[f];
+    if (v === undefined || v === null || v === '') continue;
+    if (String(v) !== String(userId)) return false;
+  }
+  return true;
+}
+
+/** Only what is safe to log: never the body, headers or query string. */
+function requestForLog(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
+function errorForLog(e: unknown) {
+  const err = e as { name?: string; code?: unknown; message?: string; stack?: string; cause?: unknown };
+  const cause = err?.cause as { message?: string } | undefined;
+  return { type: String(err?.name ?? 'Error'), code: err?.code, message: String(err?.message ?? ''), stack: String(err?.stack ?? ''), cause: cause?.message };
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const services = createServices(deps);
+  const operations = deps.operations ?? protocolOperations;
+  const handlers = deps.handlers ?? builtHandlers;
+
+  const level = (deps.log && deps.log.level) || settings.logLevel;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // One line per request only when asked for; it never holds the body.
+    logController: new LogController({ disableRequestLogging: !(level === 'debug' || level === 'trace') }),
+    logger:
+      deps.log === false
+        ? false
+        : {
+            level,
+            ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
+            serializers: { req: requestForLog, err: errorForLog },
+          },
+  });
+  app.decorate('services', services);
+
+  // Both handlers are set before any route: a route keeps the ones in place when it is added.
+  const fallback = appFallback(settings.appDist);
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(200).send(replies.notFound());
+    if (request.method === 'GET' || request.method === 'HEAD') return fallback(request, reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  // Every failure of an API request is an HTTP 200 envelope; nothing of the
+  // error (or the request) reaches the client.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    let body: Reply;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') body = replies.tooLarge();
+    else if (status >= 400 && status < 500) body = replies.badRequest();
+    else {
+      request.log.error({ err }, 'request failed');
+      body = replies.serverError();
+    }
+    if (isApiPath(request.url)) return reply.code(200).send(body);
+    return reply
+      .code(status >= 400 && status < 600 ? status : 500)
+      .type('text/plain; charset=utf-8')
+      .send(body.msg);
+  });
+
+  // Form bodies only: JSON and text are refused with an envelope, not parsed.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  for (const def of operations) {
+    const run = handlers.get(def.name);
+    app.post(routeOf(def.name), async (request): Promise<Reply> => {
+      const token = bearerToken(request.headers.authorization);
+      let session: Session | null = null;
+      if (def.access !== 'none') {
+        session = await services.sessions.verify(token);
+        if (!session && def.access === 'session') return replies.notLoggedIn();
+      }
+      if (!run) return replies.notBuilt();
+
+      const body = request.body ?? {};
+      const parsed = typeof body === 'object' && !Array.isArray(body) ? def.request.safeParse(body) : undefined;
+      if (!parsed) return replies.badRequest();
+      if (!parsed.success) return failure(parsed.error.issues[0]?.message ?? MSG.badRequest);
+      const fields = parsed.data as Record<string, unknown>;
+      if (session && !selfFieldsMatch(def, fields, session.userId)) return replies.forbidden();
+
+      let lateSession: Promise<Session | null> | undefined;
+      const ctx: OpContext = {
+        req: fields,
+        session,
+        readSession: () => (def.access === 'none' ? (lateSession ??= services.sessions.verify(token)) : Promise.resolve(session)),
+        ip: request.ip,
+        services,
+        log: request.log,
+      };
+      try {
+        return envelope(await run(ctx));
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e;
+        if (e.cause !== undefined) request.log.warn({ op: def.name, err: e }, 'refused after a failure');
+        return failure(e.message, e.code);
+      }
+    });
+  }
+
+  await registerStatic(app, settings.appDist);
+
+  return app;
+}

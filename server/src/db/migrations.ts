@@ -1,0 +1,91 @@
+import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import type { DatabaseKind } from './index.js';
+
+/** An auto-numbered integer key: the one place the dialects differ. */
+function withId<T extends string>(t: CreateTableBuilder<T, never>, kind: DatabaseKind) {
+  return kind === 'postgres'
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const profileTexts = ['sex', 'height', 'birthday', 'lightnew', 'tzmb', 'mbtz', 'mbrq', 'tsqk', 'cal', 'bmi'] as const;
+
+/**
+ * Numbered and append-only: a released migration is never edited; a change is
+ * a new entry. Names sort in the order they run.
+ */
+export function migrations(kind: DatabaseKind): Record<string, Migration> {
+  return {
+    '0001_accounts': {
+      async up(db: Kysely<unknown>) {
+        let users = withId(db.schema.createTable('users'), kind)
+          .addColumn('mobile', 'text', (c) => c.unique())
+          .addColumn('password', 'text')
+          .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('header', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('unionid', 'text', (c) => c.unique())
+          .addColumn('openid', 'text', (c) => c.notNull().defaultTo(''));
+        for (const f of profileTexts) users = users.addColumn(f, 'text', (c) => c.notNull().defaultTo(''));
+        await users
+          .addColumn('first', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await withId(db.schema.createTable('sms_codes'), kind)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('kind', 'integer', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sms_codes_mobile_kind').on('sms_codes').columns(['mobile', 'kind', 'id']).execute();
+
+        await withId(db.schema.createTable('sms_sends'), kind)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('kind', 'integer', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sms_sends_mobile').on('sms_sends').columns(['mobile', 'sent_at']).execute();
+        await db.schema.createIndex('sms_sends_address').on('sms_sends').columns(['address', 'sent_at']).execute();
+
+        await db.schema
+          .createTable('server_secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['server_secrets', 'sms_sends', 'sms_codes', 'sessions', 'users']) {
+          await db.schema.dropTable(t).ifExists().execute();
+        }
+      },
+    },
+  };
+}
+
+/** Brings the database to the newest migration; throws when one fails. */
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  const all = migrations(kind);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const why = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${why}`);
+  }
+}
+

@@ -1,0 +1,72 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are milliseconds since the epoch (bigint columns read back as numbers). */
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string | null;
+  /** Self-describing scrypt text; null for an account that never set a password. */
+  password: string | null;
+  nickname: Generated<string>;
+  header: Generated<string>;
+  avatar: Generated<string>;
+  unionid: string | null;
+  openid: Generated<string>;
+  sex: Generated<string>;
+  height: Generated<string>;
+  birthday: Generated<string>;
+  lightnew: Generated<string>;
+  tzmb: Generated<string>;
+  mbtz: Generated<string>;
+  mbrq: Generated<string>;
+  tsqk: Generated<string>;
+  cal: Generated<string>;
+  bmi: Generated<string>;
+  first: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** The send-code kind: 1 registration, 2 login, 3 bind or reset. */
+  kind: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: number | null;
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>;
+  mobile: string;
+  kind: number;
+  address: string;
+  sent_at: number;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  server_secrets: ServerSecretsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type SmsCodeRow = Selectable<SmsCodesTable>;

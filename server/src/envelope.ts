@@ -1,0 +1,44 @@
+import { CODE, MSG } from '@wm/protocol';
+
+/** What a handler answers; the route adds `data: ""` when it is left out. */
+export interface Reply {
+  code: number;
+  msg: string;
+  data?: unknown;
+  count?: number;
+  [extra: string]: unknown;
+}
+
+/**
+ * A refusal the user should read: thrown anywhere below a handler, it becomes
+ * `{code, msg}` (code 1 unless given). It is an expected outcome, not logged.
+ */
+export class Refusal extends Error {
+  readonly code: number;
+  constructor(message: string, opts: { code?: number; cause?: unknown } = {}) {
+    // A cause (a failed gateway, say) is logged by the route; the user reads only the message.
+    super(message, opts.cause === undefined ? undefined : { cause: opts.cause });
+    this.name = 'Refusal';
+    this.code = opts.code ?? CODE.failed;
+  }
+}
+
+export function refuse(msg: string, code: number = CODE.failed): never {
+  throw new Refusal(msg, { code });
+}
+
+export function envelope(r: Reply): Reply & { data: unknown } {
+  return { ...r, data: r.data === undefined ? '' : r.data };
+}
+
+export const failure = (msg: string, code: number = CODE.failed) => envelope({ code, msg });
+
+export const replies = {
+  notLoggedIn: () => failure(MSG.notLoggedIn, CODE.notLoggedIn),
+  forbidden: () => failure(MSG.forbidden),
+  notBuilt: () => failure(MSG.notBuilt),
+  tooLarge: () => failure(MSG.tooLarge),
+  badRequest: () => failure(MSG.badRequest),
+  serverError: () => failure(MSG.serverError),
+  notFound: () => failure(MSG.notFound),
+};

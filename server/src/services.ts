@@ -1,0 +1,30 @@
+import { codeService, loginService, passwordHasher, sessionService, sharedKey, wechatService } from './auth/index.js';
+import type { Database } from './db/index.js';
+import type { Settings } from './settings.js';
+import { smsProvider, type SmsProvider } from './sms/index.js';
+import { repositories } from './store/index.js';
+
+export interface ServiceDeps {
+  settings: Settings;
+  database: Database;
+  /** Milliseconds since the epoch; tests pass a clock they move. */
+  now?: () => number;
+  /** Replaces the provider the settings name (tests, tools). */
+  sms?: SmsProvider;
+  /** Used for the WeChat API. */
+  fetch?: typeof fetch;
+}
+
+/** Every service the operations use, wired once per app. */
+export function createServices(deps: ServiceDeps) {
+  const { settings } = deps;
+  const now = deps.now ?? Date.now;
+  const repo = repositories(deps.database.db);
+  const sessions = sessionService(repo, now);
+  const passwords = passwordHasher(settings.scryptN);
+  const codes = codeService({ repo, now, settings, sms: deps.sms ?? smsProvider(settings.sms), key: sharedKey(repo, 'sms_code_key') });
+  const wechat = wechatService({ settings, now, key: sharedKey(repo, 'wxticket_key'), fetch: deps.fetch });
+  const login = loginService({ repo, sessions, codes, passwords, wechat, now });
+  return { settings, now, repo, sessions, passwords, codes, wechat, login };
+}
+export type Services = ReturnType<typeof createServices>;

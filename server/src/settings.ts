@@ -1,0 +1,125 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project root (the folder holding `server/`, `app/`, `data/`). */
+export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Relative paths in settings are read against the project root, not the cwd. */
+function fromRoot(p: string): string {
+  return isAbsolute(p) ? p : resolve(projectRoot, p);
+}
+
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; poolSize: number };
+
+export interface Settings {
+  host: string;
+  port: number;
+  database: DatabaseSettings;
+  /** pino level; `debug` and `trace` also log one line per request (never its body). */
+  logLevel: string;
+  /** Fastify's trustProxy: whether X-Forwarded-For names the client (for the address cap). */
+  trustProxy: boolean | string;
+  sms: {
+    provider: 'outbox' | 'http';
+    outbox: string;
+    httpUrl: string;
+    httpKey: string;
+    resendSeconds: number;
+    limitPerNumberDay: number;
+    limitPerAddressDay: number;
+  };
+  /** A store-review number that never gets an SMS and logs in with a fixed code. */
+  review: { phone: string; code: string } | null;
+  wechat: { appid: string; secret: string; apiBase: string };
+  /** Web base of the agreement pages; "" means this server. */
+  godomain: string;
+  appDist: string;
+  scryptN: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function database(env: Env): DatabaseSettings {
+  const url = env.DATABASE_URL;
+  const poolSize = int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
+  if (url === undefined || url === '') return { kind: 'sqlite', file: fromRoot('data/app.db') };
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '') throw new SettingsError('DATABASE_URL "sqlite:" needs a file path');
+    return { kind: 'sqlite', file: fromRoot(file) };
+  }
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return { kind: 'postgres', url, poolSize };
+  throw new SettingsError('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
+}
+
+function trustProxy(env: Env): boolean | string {
+  const v = str(env, 'TRUST_PROXY', '');
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  return v;
+}
+
+/** Every setting from the environment, with the development defaults. */
+export function loadSettings(env: Env = process.env): Settings {
+  const provider = str(env, 'SMS_PROVIDER', 'outbox');
+  if (provider !== 'outbox' && provider !== 'http') {
+    throw new SettingsError(`SMS_PROVIDER must be outbox or http, got "${provider}"`);
+  }
+  const httpUrl = str(env, 'SMS_HTTP_URL', '');
+  if (provider === 'http' && !/^https?:\/\//.test(httpUrl)) {
+    throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL (an http:// or https:// address)');
+  }
+
+  const reviewPhone = str(env, 'REVIEW_PHONE', '');
+  const reviewCode = str(env, 'REVIEW_CODE', '');
+  if (reviewPhone !== '' && !/^\d{6}$/.test(reviewCode)) {
+    throw new SettingsError('REVIEW_PHONE needs REVIEW_CODE of 6 digits');
+  }
+
+  const scryptN = int(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
+
+  return {
+    host: str(env, 'HOST', '0.0.0.0'),
+    port: int(env, 'PORT', 8080, 0, 65535),
+    database: database(env),
+    logLevel: str(env, 'LOG_LEVEL', 'info'),
+    trustProxy: trustProxy(env),
+    sms: {
+      provider,
+      outbox: fromRoot(str(env, 'SMS_OUTBOX', 'data/sms-outbox.jsonl')),
+      httpUrl,
+      httpKey: str(env, 'SMS_HTTP_KEY', ''),
+      resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0, 86400),
+      limitPerNumberDay: int(env, 'SMS_LIMIT_PER_NUMBER_DAY', 10, 0, 1_000_000),
+      limitPerAddressDay: int(env, 'SMS_LIMIT_PER_ADDRESS_DAY', 200, 0, 100_000_000),
+    },
+    review: reviewPhone === '' ? null : { phone: reviewPhone, code: reviewCode },
+    wechat: {
+      appid: str(env, 'WECHAT_APPID', ''),
+      secret: str(env, 'WECHAT_SECRET', ''),
+      apiBase: str(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    godomain: str(env, 'GODOMAIN', '').replace(/\/+$/, ''),
+    appDist: fromRoot(str(env, 'APP_DIST', 'app/dist')),
+    scryptN,
+  };
+}

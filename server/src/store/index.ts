@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types.js';
+import { codesStore } from './codes.js';
+import { secretsStore } from './secrets.js';
+import { sendsStore } from './sends.js';
+import { sessionsStore } from './sessions.js';
+import { usersStore } from './users.js';
+
+/** The repositories over one executor: the database, or a transaction. */
+export function stores(db: Kysely<DB>) {
+  return {
+    users: usersStore(db),
+    sessions: sessionsStore(db),
+    codes: codesStore(db),
+    sends: sendsStore(db),
+    secrets: secretsStore(db),
+  };
+}
+export type Stores = ReturnType<typeof stores>;
+
+export interface Repositories extends Stores {
+  /**
+   * Runs `fn` in one transaction (serializable, so concurrent counters cannot
+   * both pass a limit), retried when the database reports a conflict.
+   */
+  transaction<T>(fn: (s: Stores) => Promise<T>): Promise<T>;
+}
+
+const RETRIES = 5;
+
+function isConflict(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  // pg: serialization failure, deadlock; SQLite: busy writer.
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+export function repositories(db: Kysely<DB>): Repositories {
+  return {
+    ...stores(db),
+    async transaction(fn) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db
+            .transaction()
+            .setIsolationLevel('serializable')
+            .execute((trx) => fn(stores(trx)));
+        } catch (e) {
+          if (attempt >= RETRIES || !isConflict(e)) throw e;
+          await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 10));
+        }
+      }
+    },
+  };
+}

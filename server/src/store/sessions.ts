@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types.js';
+
+export function sessionsStore(db: Kysely<DB>) {
+  return {
+    async insert(row: { token_hash: string; user_id: number; created_at: number; expires_at: number }): Promise<void> {
+      await db.insertInto('sessions').values(row).execute();
+    },
+    /** The user of a session that is neither revoked nor expired. */
+    async findLive(tokenHash: string, now: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', tokenHash)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return row?.user_id;
+    },
+    async revoke(tokenHash: string, now: number): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('revoked_at', 'is', null)
+        .execute();
+    },
+    /** Revokes every live session of a user, optionally keeping one. */
+    async revokeAllOf(userId: number, now: number, keepHash?: string): Promise<void> {
+      let q = db
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null);
+      if (keepHash) q = q.where('token_hash', '!=', keepHash);
+      await q.execute();
+    },
+  };
+}

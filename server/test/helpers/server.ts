@@ -1,0 +1,134 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Envelope, OperationDef } from '@wm/protocol';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, routeOf } from '../../src/app.js';
+import type { Database } from '../../src/db/index.js';
+import type { OpHandler } from '../../src/ops/handler.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+
+/** A clock the test moves by hand. */
+export interface Clock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.now()): Clock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms) };
+}
+
+export interface OutboxLine {
+  mobile: string;
+  code: string;
+  type: number;
+  time: string;
+}
+
+export interface PostOptions {
+  token?: string;
+  /** The client address (sent as X-Forwarded-For; test servers trust it). */
+  ip?: string;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  clock: Clock;
+  /** Every log line the server wrote. */
+  logs: string[];
+  /** Posts a form to an operation's route and returns the parsed envelope (asserting HTTP 200). */
+  post(op: string, fields?: Record<string, string>, opts?: PostOptions): Promise<Envelope<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  outbox(): OutboxLine[];
+  /** The newest code the outbox holds for a number. */
+  lastCode(mobile: string): string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  database: Database;
+  /** Environment settings on top of the test defaults. */
+  env?: Record<string, string>;
+  clock?: Clock;
+  operations?: readonly OperationDef[];
+  handlers?: ReadonlyMap<string, OpHandler>;
+  logLevel?: string;
+}
+
+let servers = 0;
+
+/**
+ * The real app on 127.0.0.1 at a free port, over the given database, with its
+ * own outbox file and a clock of its own. Several may share one database, as
+ * several processes would.
+ */
+export async function startTestServer(opts: TestServerOptions): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'server-run-'));
+  const outboxFile = join(dir, 'sms-outbox.jsonl');
+  const settings: Settings = {
+    ...loadSettings({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SCRYPT_N: '1024',
+      SMS_OUTBOX: outboxFile,
+      SMS_LIMIT_PER_ADDRESS_DAY: '100000',
+      TRUST_PROXY: '1',
+      APP_DIST: join(dir, 'no-app'),
+      ...opts.env,
+    }),
+  };
+  const clock = opts.clock ?? testClock();
+  const logs: string[] = [];
+  const app = await buildApp({
+    settings,
+    database: opts.database,
+    now: clock.now,
+    operations: opts.operations,
+    handlers: opts.handlers,
+    log: { level: opts.logLevel ?? 'info', stream: { write: (line) => void logs.push(line) } },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  // A client address of its own, so that address caps of servers sharing a database stay apart.
+  const n = ++servers;
+  const defaultIp = `10.${process.pid % 250}.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`;
+
+  const outbox = (): OutboxLine[] =>
+    existsSync(outboxFile)
+      ? readFileSync(outboxFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as OutboxLine)
+      : [];
+
+  return {
+    url,
+    app,
+    settings,
+    clock,
+    logs,
+    async post(op, fields = {}, { token, ip = defaultIp } = {}) {
+      const res = await fetch(url + routeOf(op), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': ip,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: new URLSearchParams({ apiname: op, ...fields }).toString(),
+      });
+      if (res.status !== 200) throw new Error(`${op}: HTTP ${res.status}`);
+      return (await res.json()) as Envelope;
+    },
+    outbox,
+    lastCode(mobile) {
+      const line = outbox().filter((l) => l.mobile === mobile).at(-1);
+      if (!line) throw new Error(`no code in the outbox for ${mobile}`);
+      return line.code;
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

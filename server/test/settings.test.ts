@@ -1,0 +1,67 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, projectRoot } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has development defaults, with paths under the project root', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 8080,
+      database: { kind: 'sqlite', file: join(projectRoot, 'data/app.db') },
+      sms: {
+        provider: 'outbox',
+        outbox: join(projectRoot, 'data/sms-outbox.jsonl'),
+        resendSeconds: 60,
+        limitPerNumberDay: 10,
+        limitPerAddressDay: 200,
+      },
+      review: null,
+      wechat: { appid: '', secret: '', apiBase: 'https://api.weixin.qq.com' },
+      godomain: '',
+      appDist: join(projectRoot, 'app/dist'),
+      scryptN: 131072,
+      trustProxy: false,
+    });
+    expect(projectRoot).toBe(join(import.meta.dirname, '../../'));
+  });
+
+  it.each([
+    ['sqlite:/tmp/x.db', { kind: 'sqlite', file: '/tmp/x.db' }],
+    ['sqlite:var/x.db', { kind: 'sqlite', file: join(projectRoot, 'var/x.db') }],
+    ['postgres://u:p@h:5432/db', { kind: 'postgres', url: 'postgres://u:p@h:5432/db', poolSize: 10 }],
+    ['postgresql://h/db', { kind: 'postgres', url: 'postgresql://h/db' }],
+  ])('DATABASE_URL=%s', (url, want) => {
+    expect(loadSettings({ DATABASE_URL: url }).database).toMatchObject(want);
+  });
+
+  it('reads the review number, WeChat and the limits', () => {
+    const s = loadSettings({
+      REVIEW_PHONE: '13800000000',
+      REVIEW_CODE: '123456',
+      WECHAT_APPID: 'a',
+      WECHAT_SECRET: 'b',
+      WECHAT_API_BASE: 'http://127.0.0.1:9/',
+      SMS_RESEND_SECONDS: '0',
+      SMS_LIMIT_PER_NUMBER_DAY: '3',
+      GODOMAIN: 'https://pages.example/',
+    });
+    expect(s.review).toEqual({ phone: '13800000000', code: '123456' });
+    expect(s.wechat).toEqual({ appid: 'a', secret: 'b', apiBase: 'http://127.0.0.1:9' });
+    expect(s.sms).toMatchObject({ resendSeconds: 0, limitPerNumberDay: 3 });
+    expect(s.godomain).toBe('https://pages.example');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://h/db' }, /DATABASE_URL/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    [{ SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],
+    [{ REVIEW_PHONE: '13800000000' }, /REVIEW_CODE/],
+    [{ SMS_LIMIT_PER_NUMBER_DAY: '-1' }, /SMS_LIMIT_PER_NUMBER_DAY/],
+    [{ SCRYPT_N: '1000' }, /SCRYPT_N/],
+  ])('refuses %j', (env, msg) => {
+    expect(() => loadSettings(env)).toThrow(msg);
+  });
+});

@@ -1,0 +1,68 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CSP } from '../src/static.js';
+import { freshDatabase, type TestDatabase } from './helpers/db.js';
+import { startTestServer, type TestServer } from './helpers/server.js';
+
+describe('pages the server serves', () => {
+  let tdb: TestDatabase;
+  let dist: string;
+  let built: TestServer;
+  let unbuilt: TestServer;
+
+  beforeAll(async () => {
+    tdb = await freshDatabase('sqlite');
+    dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    built = await startTestServer({ database: tdb.database, env: { APP_DIST: dist } });
+    unbuilt = await startTestServer({ database: tdb.database, env: { APP_DIST: join(dist, 'missing') } });
+  });
+  afterAll(async () => {
+    await built?.close();
+    await unbuilt?.close();
+    await tdb?.drop();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/my/login', '/some/deep/app/path?x=1'])('GET %s gives the app under the policy', async (path) => {
+    const res = await fetch(built.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe(CSP);
+    expect(await res.text()).toContain('<div id="app">');
+  });
+
+  it('serves bundles for good and a missing file as missing', async () => {
+    const js = await fetch(built.url + '/assets/index-abc123.js');
+    expect(js.status).toBe(200);
+    expect(js.headers.get('cache-control')).toContain('immutable');
+    expect(await js.text()).toBe('console.log(1)');
+    expect((await fetch(built.url + '/assets/index-gone.js')).status).toBe(404);
+  });
+
+  it.each([
+    ['/addons/zhucexieyi/qqxx', '服务条款'],
+    ['/addons/zhucexieyi/qqys', '隐私政策'],
+  ])('%s is the page "%s", with nothing from elsewhere', async (path, title) => {
+    for (const server of [built, unbuilt]) {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(res.headers.get('content-security-policy')).toBe(CSP);
+      const html = await res.text();
+      expect(html).toContain(`<title>${title}</title>`);
+      expect(html).not.toMatch(/(src|href)="(https?:)?\/\//);
+      expect(html).not.toMatch(/<(script|style)\b/);
+    }
+    expect((await fetch(built.url + '/addons/zhucexieyi/page.css')).headers.get('content-type')).toMatch(/^text\/css/);
+  });
+
+  it('says to build the app when it is not built', async () => {
+    const res = await fetch(unbuilt.url + '/');
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('npm run build');
+  });
+});
