@@ -95,4 +95,18 @@ describe('a 401 reply', () => {
     expect(session.token()).toBeNull();
     expect(app.windows()).toEqual(['mainwin', 'loginwin']);
   });
+
+  it('answering a request sent before a new login changes nothing', async () => {
+    const app = await bootApp({ user: { id: 5, first: 1 } });
+    session.setToken('old');
+    ajax({ apiname: 'user/logout' }, () => {});
+    await app.flush();
+    const sentAt = app.transport.requests.length - 1;
+    session.setToken('fresh');
+    app.transport.answer(sentAt, { code: 401, msg: '未登录', data: null });
+    await app.flush();
+    expect(session.token()).toBe('fresh');
+    expect(storage.getuserinfo()).toMatchObject({ value: { id: 5 } });
+    expect(app.windows()).toEqual(['mainwin']);
+  });
 });

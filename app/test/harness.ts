@@ -201,7 +201,14 @@ function prepare(opts: BootOptions): { kv: KvStore; transport: FakeTransport } {
   setHttp(transport);
   if (opts.wechat) setWechat(opts.wechat);
   if (opts.device) {
-    setDevice({ platform: () => 'web', appVersion: () => '1.0.0', quit: () => {}, ...opts.device });
+    setDevice({
+      platform: () => 'web',
+      appVersion: () => '1.0.0',
+      cacheSize: () => Promise.resolve(0),
+      clearCache: () => Promise.resolve(),
+      quit: () => {},
+      ...opts.device,
+    });
   }
   if (opts.permissions) setPermissions(opts.permissions);
   return { kv, transport };

@@ -51,8 +51,12 @@ export function ajax<T = any>(request: RequestRecord, callback: ReplyCallback<T>
         delete (data as { token?: string }).token;
       }
       if (ret.code === 401) {
-        session.clear();
-        onUnauthorized();
+        // Only when the session it was sent with is still the current one: a
+        // late refusal must not undo a login made since.
+        if (session.token() === token) {
+          session.clear();
+          onUnauthorized();
+        }
         return;
       }
       callback(ret);

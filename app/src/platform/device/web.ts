@@ -1,9 +1,44 @@
 import type { Device, PlatformType } from './definitions';
 
+/**
+ * The browser's Cache Storage is the web's file cache. It is scoped to our
+ * origin, so every cache in it is ours. Missing outside secure contexts, and
+ * some sandboxes throw on access: then there is no cache.
+ */
+function cacheStorage(): CacheStorage | undefined {
+  try {
+    return typeof caches === 'undefined' ? undefined : caches;
+  } catch {
+    return undefined;
+  }
+}
+
+async function cachedBytes(store: CacheStorage): Promise<number> {
+  let total = 0;
+  for (const name of await store.keys()) {
+    const cache = await store.open(name);
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      // Opaque responses cannot be read and count as 0.
+      if (response) total += (await response.blob()).size;
+    }
+  }
+  return total;
+}
+
 export function createWebDevice(version: string): Device {
   return {
     platform: (): PlatformType => 'web',
     appVersion: () => version,
+    async cacheSize() {
+      const store = cacheStorage();
+      return store ? cachedBytes(store) : 0;
+    },
+    async clearCache() {
+      const store = cacheStorage();
+      if (!store) return;
+      await Promise.all((await store.keys()).map((name) => store.delete(name)));
+    },
     quit() {
       // Browsers only close windows that scripts opened; otherwise the
       // emptied window stack (a blank page) is what remains.
