@@ -143,7 +143,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         if (e.cause !== undefined) request.log.warn({ op: def.name, err: e }, 'refused after a failure');
-        return failure(e.message, e.code);
+        return envelope({ code: e.code, msg: e.message, data: e.data });
       }
     });
   }

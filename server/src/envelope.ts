@@ -15,16 +15,24 @@ export interface Reply {
  */
 export class Refusal extends Error {
   readonly code: number;
-  constructor(message: string, opts: { code?: number; cause?: unknown } = {}) {
+  /** What the app reads from a refusal (the id of a clashing account, say); "" when unset. */
+  readonly data: unknown;
+  constructor(message: string, opts: { code?: number; cause?: unknown; data?: unknown } = {}) {
     // A cause (a failed gateway, say) is logged by the route; the user reads only the message.
     super(message, opts.cause === undefined ? undefined : { cause: opts.cause });
     this.name = 'Refusal';
     this.code = opts.code ?? CODE.failed;
+    this.data = opts.data;
   }
 }
 
 export function refuse(msg: string, code: number = CODE.failed): never {
   throw new Refusal(msg, { code });
+}
+
+/** A refusal that carries `data` for the app (code 1). */
+export function refuseWith(msg: string, data: unknown): never {
+  throw new Refusal(msg, { data });
 }
 
 export function envelope(r: Reply): Reply & { data: unknown } {

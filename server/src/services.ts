@@ -1,5 +1,9 @@
+import { bindingService } from './account/binding.js';
+import { nicknameService } from './account/nickname.js';
+import { noticeService } from './account/notices.js';
 import { codeService, loginService, passwordHasher, sessionService, sharedKey, wechatService } from './auth/index.js';
 import type { Database } from './db/index.js';
+import { profileService } from './profile/service.js';
 import type { Settings } from './settings.js';
 import { smsProvider, type SmsProvider } from './sms/index.js';
 import { repositories } from './store/index.js';
@@ -25,6 +29,10 @@ export function createServices(deps: ServiceDeps) {
   const codes = codeService({ repo, now, settings, sms: deps.sms ?? smsProvider(settings.sms), key: sharedKey(repo, 'sms_code_key') });
   const wechat = wechatService({ settings, now, key: sharedKey(repo, 'wxticket_key'), fetch: deps.fetch });
   const login = loginService({ repo, sessions, codes, passwords, wechat, now });
-  return { settings, now, repo, sessions, passwords, codes, wechat, login };
+  const binding = bindingService({ repo, sessions, codes, wechat, now });
+  const nicknames = nicknameService({ repo, now });
+  const notices = noticeService({ repo });
+  const profile = profileService({ repo, now });
+  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile };
 }
 export type Services = ReturnType<typeof createServices>;

@@ -132,6 +132,8 @@ export const bindclear = op({
     uid: recordId('账号'),
     type: bindType(),
     code: smsCode(),
+    /** Optional: when sent, it must be the number that account holds. */
+    mobile: mobile(),
     ...wechatFields,
   }),
   data: loginData,

@@ -74,6 +74,40 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         }
       },
     },
+    '0002_notices_nicknames_stages': {
+      async up(db: Kysely<unknown>) {
+        // Invitations to a target; the target id has no foreign key until targets exist.
+        await withId(db.schema.createTable('notices'), kind)
+          .addColumn('to_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('target_id', 'integer', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('notices_to_state').on('notices').columns(['to_user_id', 'state']).execute();
+
+        await withId(db.schema.createTable('nickname_changes'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('changed_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('nickname_changes_user').on('nickname_changes').columns(['user_id', 'changed_at']).execute();
+
+        await withId(db.schema.createTable('weight_stages'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('start_date', 'text', (c) => c.notNull())
+          .addColumn('start_weight', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('weight_stages_user').on('weight_stages').columns(['user_id', 'id']).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['weight_stages', 'nickname_changes', 'notices']) {
+          await db.schema.dropTable(t).ifExists().execute();
+        }
+      },
+    },
   };
 }
 

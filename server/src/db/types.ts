@@ -59,14 +59,48 @@ export interface ServerSecretsTable {
   value: string;
 }
 
+/** An invitation to a target, answered by the invited user. */
+export interface NoticesTable {
+  id: Generated<number>;
+  to_user_id: number;
+  from_user_id: number;
+  target_id: number;
+  /** The invited role: "pk", "jd" or "wg". */
+  role: string;
+  /** 0 unanswered, 1 accepted, 2 refused. */
+  state: Generated<number>;
+  created_at: number;
+}
+
+export interface NicknameChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  nickname: string;
+  changed_at: number;
+}
+
+/** A weight-management stage: its start day (dotted date) and initial weight (kg text). */
+export interface WeightStagesTable {
+  id: Generated<number>;
+  user_id: number;
+  start_date: string;
+  start_weight: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
   server_secrets: ServerSecretsTable;
+  notices: NoticesTable;
+  nickname_changes: NicknameChangesTable;
+  weight_stages: WeightStagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type SmsCodeRow = Selectable<SmsCodesTable>;
+export type NoticeRow = Selectable<NoticesTable>;
+export type WeightStageRow = Selectable<WeightStagesTable>;

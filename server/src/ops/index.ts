@@ -1,13 +1,36 @@
 import sendsms from './sms/sendsms.js';
+import getnoticesum from './target/getnoticesum.js';
+import bindcheck from './user/bindcheck.js';
+import bindcheckl from './user/bindcheckl.js';
+import bindclear from './user/bindclear.js';
 import getioslog from './user/getioslog.js';
+import getuserndata from './user/getuserndata.js';
 import logincheck from './user/logincheck.js';
 import logout from './user/logout.js';
+import setfirst from './user/setfirst.js';
+import setfirstup from './user/setfirstup.js';
+import setnickname from './user/setnickname.js';
+import setusercal from './user/setusercal.js';
 import type { OpHandler } from './handler.js';
 
 /**
  * The operations built so far, by protocol name. An operation of the
  * protocol that is missing here still has its route and answers "功能暂未开放".
  */
-const built = [getioslog, logincheck, logout, sendsms];
+const built = [
+  getioslog,
+  logincheck,
+  logout,
+  sendsms,
+  bindcheck,
+  bindcheckl,
+  bindclear,
+  getuserndata,
+  setnickname,
+  setfirst,
+  setusercal,
+  setfirstup,
+  getnoticesum,
+];
 
 export const handlers: ReadonlyMap<string, OpHandler> = new Map(built.map((h) => [h.name, h.run]));

@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
 import { codesStore } from './codes.js';
+import { nicknamesStore } from './nicknames.js';
+import { noticesStore } from './notices.js';
 import { secretsStore } from './secrets.js';
 import { sendsStore } from './sends.js';
 import { sessionsStore } from './sessions.js';
+import { stagesStore } from './stages.js';
 import { usersStore } from './users.js';
 
 /** The repositories over one executor: the database, or a transaction. */
@@ -14,6 +17,9 @@ export function stores(db: Kysely<DB>) {
     codes: codesStore(db),
     sends: sendsStore(db),
     secrets: secretsStore(db),
+    notices: noticesStore(db),
+    nicknames: nicknamesStore(db),
+    stages: stagesStore(db),
   };
 }
 export type Stores = ReturnType<typeof stores>;

@@ -1,4 +1,4 @@
-import type { Kysely, Updateable } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { DB, UserRow, UsersTable } from '../db/types.js';
 
 export function usersStore(db: Kysely<DB>) {
@@ -23,6 +23,15 @@ export function usersStore(db: Kysely<DB>) {
       if (inserted) return { user: inserted, created: true };
       const user = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
       return { user, created: false };
+    },
+    /** A new account; undefined when the number (or union id) already has one. */
+    async insertUnlessTaken(row: Insertable<UsersTable>): Promise<UserRow | undefined> {
+      return db
+        .insertInto('users')
+        .values(row)
+        .onConflict((oc) => oc.doNothing())
+        .returningAll()
+        .executeTakeFirst();
     },
     async update(id: number, patch: Updateable<UsersTable>): Promise<void> {
       await db.updateTable('users').set(patch).where('id', '=', id).execute();

@@ -1,0 +1,67 @@
+import type { UserRecord } from '@wm/protocol';
+import { yearBounds } from '../days.js';
+import { refuse } from '../envelope.js';
+import { toUserRecord } from '../records.js';
+import type { Repositories } from '../store/index.js';
+
+export const NICKNAME_MAX = 20;
+export const NICKNAME_CHANGES_PER_YEAR = 3;
+
+export const NICKNAME_MSG = {
+  empty: '昵称不能为空',
+  tooLong: `昵称不能超过${NICKNAME_MAX}个字符`,
+  control: '昵称不能包含控制字符',
+  allowanceUsed: `每年只能修改${NICKNAME_CHANGES_PER_YEAR}次昵称，今年的次数已用完`,
+  noAccount: '账号不存在，请重新登录',
+} as const;
+
+// C0/C1 controls, line and paragraph separators and the bidirectional overrides,
+// which would let a name reorder the text around it.
+const CONTROL = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
+/** The nickname to store, or the reason it is refused. */
+export function checkNickname(raw: string): { ok: true; nickname: string } | { ok: false; msg: string } {
+  const nickname = raw.normalize('NFC').trim();
+  if (nickname === '') return { ok: false, msg: NICKNAME_MSG.empty };
+  if (CONTROL.test(nickname)) return { ok: false, msg: NICKNAME_MSG.control };
+  if ([...nickname].length > NICKNAME_MAX) return { ok: false, msg: NICKNAME_MSG.tooLong };
+  return { ok: true, nickname };
+}
+
+/** A nickname from elsewhere (WeChat), made to fit the rules instead of refused. */
+export function fitNickname(raw: string): string {
+  const cleaned = raw.normalize('NFC').replace(new RegExp(CONTROL.source, 'gu'), '').trim();
+  return [...cleaned].slice(0, NICKNAME_MAX).join('').trim();
+}
+
+/** Nickname changes, a few per calendar year, counted from their rows. */
+export function nicknameService({ repo, now }: { repo: Repositories; now: () => number }) {
+  return {
+    async info(userId: number): Promise<UserRecord & { ctime: number }> {
+      const u = await repo.users.findById(userId);
+      if (!u) refuse(NICKNAME_MSG.noAccount);
+      const { from, to } = yearBounds(now());
+      return { ...toUserRecord(u), ctime: await repo.nicknames.countBetween(userId, from, to) };
+    },
+
+    async set(userId: number, raw: string): Promise<UserRecord> {
+      const checked = checkNickname(raw);
+      if (!checked.ok) refuse(checked.msg);
+      const { nickname } = checked;
+      return repo.transaction(async (s) => {
+        const u = await s.users.findById(userId);
+        if (!u) refuse(NICKNAME_MSG.noAccount);
+        // Saving the name unchanged is no change: it spends nothing.
+        if (u.nickname === nickname) return toUserRecord(u);
+        const t = now();
+        const { from, to } = yearBounds(t);
+        // The row goes in before the count, so that racing changes see each other.
+        await s.nicknames.insert({ user_id: userId, nickname, changed_at: t });
+        if ((await s.nicknames.countBetween(userId, from, to)) > NICKNAME_CHANGES_PER_YEAR) refuse(NICKNAME_MSG.allowanceUsed);
+        await s.users.update(userId, { nickname });
+        return toUserRecord({ ...u, nickname });
+      });
+    },
+  };
+}
+export type NicknameService = ReturnType<typeof nicknameService>;

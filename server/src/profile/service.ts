@@ -1,0 +1,81 @@
+import type { UserRecord } from '@wm/protocol';
+import type { UserRow } from '../db/types.js';
+import { refuse } from '../envelope.js';
+import { toUserRecord } from '../records.js';
+import type { Repositories, Stores } from '../store/index.js';
+import { checkBmi, checkCal, checkProfile, type Profile, type ProfileInput } from './rules.js';
+
+const NO_ACCOUNT = '账号不存在，请重新登录';
+
+interface Deps {
+  repo: Repositories;
+  now: () => number;
+}
+
+/** The profile fields of the user row; `lightnew` is the current stage's "30:kg:start date". */
+function profileColumns(p: Profile, lightnew: string) {
+  return { sex: p.sex, height: p.height, birthday: p.birthday, lightnew, tsqk: p.tsqk, tzmb: p.tzmb, mbtz: p.mbtz, mbrq: p.mbrq };
+}
+
+const lightnewOf = (kg: string, date: string) => `30:${kg}:${date}`;
+
+/**
+ * The health profile and plan values. Every text is checked before anything
+ * is written, so a refused request changes nothing.
+ */
+export function profileService({ repo, now }: Deps) {
+  async function existing(s: Stores, userId: number): Promise<UserRow> {
+    const u = await s.users.findById(userId);
+    if (!u) refuse(NO_ACCOUNT);
+    return u;
+  }
+  const reread = async (s: Stores, userId: number): Promise<UserRecord> => toUserRecord(await existing(s, userId));
+
+  return {
+    /** The questionnaire's answers: stores them, opens a stage from the initial weight and marks the questionnaire done. */
+    async setFirst(userId: number, input: ProfileInput): Promise<UserRecord> {
+      const p = checkProfile(input);
+      return repo.transaction(async (s) => {
+        await existing(s, userId);
+        await s.stages.insert({ user_id: userId, start_date: p.weightnow.date, start_weight: p.weightnow.kg, created_at: now() });
+        await s.users.update(userId, { ...profileColumns(p, lightnewOf(p.weightnow.kg, p.weightnow.date)), first: 1 });
+        return reread(s, userId);
+      });
+    },
+
+    /** The plan values the health plan screens compute. */
+    async setPlan(userId: number, cal: string, bmi: string): Promise<UserRecord> {
+      const values = { cal: checkCal(cal), bmi: checkBmi(bmi) };
+      return repo.transaction(async (s) => {
+        await existing(s, userId);
+        await s.users.update(userId, values);
+        return reread(s, userId);
+      });
+    },
+
+    /**
+     * An edited profile. With `newStage` (the goal kind changed) a new stage
+     * starts on the date of the initial weight; otherwise the current stage
+     * keeps its start date (moving it is the stage-start operation's job) and
+     * takes the edited initial weight.
+     */
+    async update(userId: number, input: ProfileInput, newStage: boolean): Promise<UserRecord> {
+      const p = checkProfile(input);
+      return repo.transaction(async (s) => {
+        await existing(s, userId);
+        const { kg, date } = p.weightnow;
+        const current = await s.stages.current(userId);
+        let start = date;
+        if (newStage || !current) {
+          await s.stages.insert({ user_id: userId, start_date: date, start_weight: kg, created_at: now() });
+        } else {
+          start = current.start_date;
+          if (current.start_weight !== kg) await s.stages.setStartWeight(current.id, kg);
+        }
+        await s.users.update(userId, profileColumns(p, lightnewOf(kg, start)));
+        return reread(s, userId);
+      });
+    },
+  };
+}
+export type ProfileService = ReturnType<typeof profileService>;

@@ -1,0 +1,22 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types.js';
+
+/** One row per nickname change: the record the yearly allowance counts. */
+export function nicknamesStore(db: Kysely<DB>) {
+  return {
+    async insert(row: { user_id: number; nickname: string; changed_at: number }): Promise<void> {
+      await db.insertInto('nickname_changes').values(row).execute();
+    },
+    /** Changes of a user in [from, to). */
+    async countBetween(userId: number, from: number, to: number): Promise<number> {
+      const r = await db
+        .selectFrom('nickname_changes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('changed_at', '>=', from)
+        .where('changed_at', '<', to)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+  };
+}
