@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
+import { benchRuler, RULER_BUDGET_MS } from './ruler';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -73,6 +74,15 @@ try {
   if (chromiumPath) {
     const js = await firstScreenJs(server.url);
     console.log(`first screen JavaScript: ${js.files} files, ${kb(js.gzip)} gzip (${kb(js.raw)} raw); budget 150 KB gzip`);
+    const browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    await page.goto(server.url);
+    const r = await benchRuler(page);
+    await browser.close();
+    console.log(
+      `ruler redraw at pixel ratio 3: median ${r.median.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms over ${r.redraws} redraws ` +
+        `(with painting forced: median ${r.flushedMedian.toFixed(2)} ms, p99 ${r.flushedP99.toFixed(2)} ms); budget ${RULER_BUDGET_MS} ms`,
+    );
   } else {
     console.log('first screen JavaScript: skipped (no chromium)');
   }
