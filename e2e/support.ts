@@ -181,3 +181,50 @@ export async function post(
   });
   return r.json();
 }
+
+/** Today as the app writes dates: year.month.day without leading zeros. */
+export function dottedToday(d = new Date()): string {
+  return `${d.getFullYear()}.${d.getMonth() + 1}.${d.getDate()}`;
+}
+
+/**
+ * Open an account through the API as the app would: first code login, then a
+ * password by reset; with `first` the questionnaire answers are saved too.
+ */
+export async function registerViaApi(
+  server: RunningServer,
+  mobile: string,
+  opts: { password?: string; first?: boolean } = {},
+): Promise<{ id: number; token: string }> {
+  await post(server.url, 'sms/sendsms', { mobile, type: '2' });
+  const login = await post(server.url, 'user/logincheck', { pagetype: '1', mobile, passwd: '', code: server.codesFor(mobile).at(-1)! });
+  if (login.code !== 0) throw new Error(`register: ${login.msg}`);
+  const { id, token } = login.data as { id: number; token: string };
+  if (opts.password) {
+    await post(server.url, 'sms/sendsms', { mobile, type: '3' });
+    // Sent with the session: a reset ends the account's other sessions.
+    const reset = await post(server.url, 'user/logincheck', { pagetype: '4', mobile, passwd: opts.password, code: server.codesFor(mobile).at(-1)! }, token);
+    if (reset.code !== 0) throw new Error(`reset: ${reset.msg}`);
+  }
+  if (opts.first) {
+    const today = dottedToday();
+    const saved = await post(
+      server.url,
+      'user/setfirst',
+      {
+        id: String(id), sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:75:${today}`,
+        special: '[]', tsqk: '[]', tzmb: '0:减重', mbtz: '10:75', mbrq: `8:12:${today}`,
+      },
+      token,
+    );
+    if (saved.code !== 0) throw new Error(`setfirst: ${saved.msg}`);
+  }
+  return { id, token };
+}
+
+/** Log in on the login screen by password. */
+export async function passwordLogin(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByPlaceholder('请输入您的密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
