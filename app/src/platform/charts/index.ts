@@ -1,0 +1,16 @@
+import type { Charts } from './definitions';
+import { createWebCharts } from './web';
+
+export type { ChartHandle, Charts, RingChartOptions, RingSlice } from './definitions';
+
+let current: Charts | undefined;
+
+export function charts(): Charts {
+  if (!current) current = createWebCharts();
+  return current;
+}
+
+/** Replace the implementation (a native shell, or the screen harness). */
+export function setCharts(c: Charts | undefined): void {
+  current = c;
+}

@@ -1,0 +1,79 @@
+// What the two plan screens show, computed from a user record, and the
+// request that saves the daily budget.
+import { ajax } from '@/core/ajax';
+import { buildPlan, type Plan } from '@/core/bmi';
+import { storage } from '@/core/cache';
+import { DateAdd, farmatDate, parseDotted } from '@/core/dates';
+import { Ev } from '@/core/eventNames';
+import { sendEvent } from '@/core/events';
+import { parseNum, roundTo } from '@/core/numbers';
+import { parseTagged, profileFromUser } from '@/core/profile';
+
+export interface WeightBox {
+  /** Assessed weight (the initial weight of the stage), as stored. */
+  weight: string;
+  /** |assessed − target|, one decimal. */
+  diff: string;
+  target: string;
+  /** Shown under the assessed weight; '' when the pace is zero or missing. */
+  startDate: string;
+  /** Start date + 7 × weeks days; '' when not shown. */
+  endDate: string;
+}
+
+export interface PlanShown {
+  plan: Plan;
+  /** Only a weight-loss goal shows the weight box. */
+  box: WeightBox | null;
+}
+
+const DOTTED = /^\d{4}\.\d{1,2}\.\d{1,2}$/;
+
+/**
+ * The plan of a user record. `startFrom` names where the plan's start date
+ * is read: the pace's date right after the questionnaire, the stage start
+ * later on (a changed goal kind starts a new stage).
+ */
+export function planOfUser(user: unknown, startFrom: 'mbrq' | 'lightnew'): PlanShown {
+  const p = profileFromUser(user);
+  const weight = parseTagged(p.weightnow);
+  const pace = parseTagged(p.mbrq);
+  const plan = buildPlan({
+    sex: parseTagged(p.sex).value,
+    height: parseTagged(p.height).value,
+    weight: weight.value,
+    age: parseTagged(p.birthday).value,
+  });
+  if (parseTagged(p.tzmb).value !== '减重') return { plan, box: null };
+
+  const target = parseTagged(p.mbtz).value;
+  const diff = Math.abs(parseNum(weight.value) - parseNum(target));
+  const weeks = parseNum(pace.value);
+  const start = startFrom === 'mbrq' ? pace.date : weight.date;
+  const dated = Number.isFinite(weeks) && weeks !== 0;
+  return {
+    plan,
+    box: {
+      weight: weight.value,
+      diff: Number.isFinite(diff) ? roundTo(diff, 1) : '',
+      target,
+      startDate: dated ? start : '',
+      // A start that is not a dotted date gives no target date rather than "NaN.NaN.NaN".
+      endDate: dated && DOTTED.test(start) ? farmatDate(DateAdd('d', 7 * weeks, parseDotted(start))) : '',
+    },
+  };
+}
+
+/**
+ * Save the daily budget and BMI of a plan; on success cache the new record
+ * and tell the open screens. A plan without numbers is not sent: the server
+ * would only refuse it.
+ */
+export function saveBudget(userId: unknown, plan: Plan): void {
+  if (!Number.isFinite(parseNum(plan.bmr)) || !Number.isFinite(parseNum(plan.bmi))) return;
+  ajax({ apiname: 'user/setusercal', id: String(userId ?? ''), cal: plan.bmr, bmi: plan.bmi }, (ret) => {
+    if (ret.code !== 0) return;
+    storage.setuserinfo(ret.data);
+    sendEvent(Ev.logOk);
+  });
+}
