@@ -228,3 +228,13 @@ export async function passwordLogin(page: Page, mobile: string, password: string
   await page.getByPlaceholder('请输入您的密码').fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
+
+/** The window on top of the stack (covered windows stay mounted but hidden). */
+export function topWin(page: Page) {
+  return page.locator('.wm-win:not(.is-covered)');
+}
+
+/** With E2E_SHOTS set to a folder, keep a screenshot of what the journey shows. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`), fullPage: false });
+}
