@@ -21,6 +21,9 @@ interface Load {
 }
 
 async function load(name: string, url: string, body: string, headers: Record<string, string> = {}, connections = CONNECTIONS): Promise<Load> {
+  const opts = { url, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body };
+  // A short warm-up so that both sides are compiled before the measured run.
+  await autocannon({ ...opts, connections, duration: 1 });
   const r = await autocannon({
     url,
     method: 'POST',
