@@ -111,10 +111,11 @@ export const bindcheckl = op({
     type: bindType(),
     code: smsCode(),
   }),
-  data: loginData,
+  // Not a login: the caller keeps the session it has.
+  data: userRecord,
   refusalData: z.looseObject({ id: z.number() }),
   codes: {
-    0: 'bound: data is the user record with token',
+    0: 'bound: data is the user record',
     1: 'refused; when the number already has an account, data.id names it',
   },
   selfFields: ['id'],
