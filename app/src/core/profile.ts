@@ -133,3 +133,18 @@ export function profileFromUser(user: unknown): Profile {
   for (const key of PROFILE_KEYS) out[key] = asText(rec[USER_FIELD[key]]);
   return out;
 }
+
+/** The profile as the server's profile-saving requests name it (`age` and `tsqk` are aliases). */
+export function profileRequestFields(p: Profile): Record<string, string> {
+  return {
+    sex: p.sex,
+    height: p.height,
+    age: p.birthday,
+    weightnow: p.weightnow,
+    special: p.special,
+    tsqk: p.special,
+    tzmb: p.tzmb,
+    mbtz: p.mbtz,
+    mbrq: p.mbrq,
+  };
+}
