@@ -95,11 +95,18 @@ try {
   await post(server.url, 'sms/sendsms', { mobile, type: '2' });
   await post(server.url, 'user/logincheck', { pagetype: '1', mobile, code: server.codesFor(mobile).at(-1)!, passwd: '' });
   await post(server.url, 'sms/sendsms', { mobile, type: '3' });
-  await post(server.url, 'user/logincheck', { pagetype: '4', mobile, code: server.codesFor(mobile).at(-1)!, passwd: 'bench1234' });
+  const reset = await post(server.url, 'user/logincheck', { pagetype: '4', mobile, code: server.codesFor(mobile).at(-1)!, passwd: 'bench1234' });
+  const token = String((reset.data as { token?: string }).token);
 
   const results: Load[] = [];
   results.push(await load('bare Fastify route', bare.url, 'apiname=bare&ver=1.0.0'));
   results.push(await load('user/getioslog', `${server.url}/n/active/user/getioslog`, 'apiname=user%2Fgetioslog&ver=1.0.0'));
+  // A session operation: token lookup and one user read, the path most screens take.
+  results.push(
+    await load('user/getuserndata (session)', `${server.url}/n/active/user/getuserndata`, 'apiname=user%2Fgetuserndata&ver=1.0.0', {
+      authorization: `Bearer ${token}`,
+    }),
+  );
   results.push(
     await load(
       'user/logincheck (password)',

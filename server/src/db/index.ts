@@ -29,6 +29,40 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely's SQLite driver prepares every statement anew, which costs about half
+ * the time of a short query. The same SQL text maps to the same statement, so
+ * keep the recent ones. Safe because better-sqlite3 runs one statement at a
+ * time and we never stream (an iterating statement is busy until it ends).
+ */
+function withStatementCache(file: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  return new Proxy(file, {
+    get(target, prop) {
+      if (prop !== 'prepare') {
+        const value = Reflect.get(target, prop, target) as unknown;
+        // Native methods need the real database as `this`, not the proxy.
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      }
+      return (sql: string) => {
+        let stmt = cache.get(sql);
+        if (stmt) {
+          // Most recently used last, so the first key is the one to drop.
+          cache.delete(sql);
+        } else {
+          stmt = prepare(sql);
+          if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        }
+        cache.set(sql, stmt);
+        return stmt;
+      };
+    },
+  });
+}
+
 /** Opens the database named by the settings (creating a SQLite file and its folder). */
 export function openDatabase(settings: DatabaseSettings): Database {
   if (settings.kind === 'sqlite') {
@@ -38,7 +72,7 @@ export function openDatabase(settings: DatabaseSettings): Database {
     file.pragma('foreign_keys = ON');
     // Several processes may share the file: wait for a writer instead of failing.
     file.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
     return { kind: 'sqlite', db, close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize, types: pgTypes });
