@@ -3,6 +3,7 @@ import { ajax, goods, member, target } from '@/core/ajax';
 import { storage } from '@/core/cache';
 import { config } from '@/core/config';
 import { session } from '@/core/session';
+import { showLoading, uiState } from '@/core/ui';
 import { setHttp } from '@/platform/http';
 import { bootApp, createFakeTransport, type FakeTransport } from './harness';
 
@@ -88,12 +89,15 @@ describe('a 401 reply', () => {
     session.setToken('old');
     app.transport.reply('user/getcallist', { code: 401, msg: '未登录', data: null });
     const cb = vi.fn();
+    // The screen's overlay waits for a callback that never runs: login must not open under it.
+    showLoading();
     ajax({ apiname: 'user/getcallist', uid: 5 }, cb);
     await app.flush();
     expect(cb).not.toHaveBeenCalled();
     expect(storage.getuserinfo()).toMatchObject({ value: '' });
     expect(session.token()).toBeNull();
     expect(app.windows()).toEqual(['mainwin', 'loginwin']);
+    expect(uiState.loading).toBe(false);
   });
 
   it('answering a request sent before a new login changes nothing', async () => {
