@@ -50,6 +50,9 @@ describe('ajax', () => {
   it.each([
     ['an HTTP error or a body that is not JSON', (t: FakeTransport) => t.fail('user/getioslog')],
     ['a reply that is no envelope', (t: FakeTransport) => t.reply('user/getioslog', 'plain' as never)],
+    ['a code that is an empty text', (t: FakeTransport) => t.reply('user/getioslog', { code: '', msg: '', data: '' })],
+    ['a code that is null', (t: FakeTransport) => t.reply('user/getioslog', { code: null as never, msg: '', data: '' })],
+    ['no code at all', (t: FakeTransport) => t.reply('user/getioslog', { msg: '', data: '' } as never)],
   ])('calls nothing after %s', async (_, script) => {
     script(transport);
     const cb = vi.fn();
