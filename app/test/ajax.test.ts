@@ -3,6 +3,7 @@ import { ajax, goods, member, target } from '@/core/ajax';
 import { storage } from '@/core/cache';
 import { config } from '@/core/config';
 import { session } from '@/core/session';
+import { showLoading, uiState } from '@/core/ui';
 import { setHttp } from '@/platform/http';
 import { bootApp, createFakeTransport, type FakeTransport } from './harness';
 
@@ -49,6 +50,9 @@ describe('ajax', () => {
   it.each([
     ['an HTTP error or a body that is not JSON', (t: FakeTransport) => t.fail('user/getioslog')],
     ['a reply that is no envelope', (t: FakeTransport) => t.reply('user/getioslog', 'plain' as never)],
+    ['a code that is an empty text', (t: FakeTransport) => t.reply('user/getioslog', { code: '', msg: '', data: '' })],
+    ['a code that is null', (t: FakeTransport) => t.reply('user/getioslog', { code: null as never, msg: '', data: '' })],
+    ['no code at all', (t: FakeTransport) => t.reply('user/getioslog', { msg: '', data: '' } as never)],
   ])('calls nothing after %s', async (_, script) => {
     script(transport);
     const cb = vi.fn();
@@ -88,12 +92,15 @@ describe('a 401 reply', () => {
     session.setToken('old');
     app.transport.reply('user/getcallist', { code: 401, msg: '未登录', data: null });
     const cb = vi.fn();
+    // The screen's overlay waits for a callback that never runs: login must not open under it.
+    showLoading();
     ajax({ apiname: 'user/getcallist', uid: 5 }, cb);
     await app.flush();
     expect(cb).not.toHaveBeenCalled();
     expect(storage.getuserinfo()).toMatchObject({ value: '' });
     expect(session.token()).toBeNull();
     expect(app.windows()).toEqual(['mainwin', 'loginwin']);
+    expect(uiState.loading).toBe(false);
   });
 
   it('answering a request sent before a new login changes nothing', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import FrameGroup from '@/core/components/FrameGroup.vue';
-import { alertDialog, confirmDialog, hideLoading, showDefault, showLoading, toast } from '@/core/ui';
-import { openWin } from '@/core/shell';
+import { alertDialog, confirmDialog, hideLoading, showDefault, showLoading, toast, uiState } from '@/core/ui';
+import { closeWin, fnOpenWin, openWin } from '@/core/shell';
 import type { Permissions } from '@/platform/permissions';
-import { bootApp } from './harness';
+import { bootApp, type App } from './harness';
 
 const USER = { id: 9, first: 1 };
 
@@ -56,6 +56,44 @@ describe('toasts', () => {
     await app.flush();
     expect(app.text()).toContain('手机号错误');
     expect((document.querySelector('.ui-loading') as HTMLElement | null)?.style.display).toBe('none');
+  });
+});
+
+describe('a loading overlay whose reply never comes', () => {
+  const overlayShown = () => {
+    const el = document.querySelector('.ui-loading') as HTMLElement | null;
+    return !!el && el.style.display !== 'none';
+  };
+  const overScreen = async () => {
+    const app = await bootApp({ user: USER });
+    fnOpenWin('callist');
+    await app.flush();
+    showLoading();
+    await app.flush();
+    expect(overlayShown()).toBe(true);
+    return app;
+  };
+
+  it.each([
+    ['the back key', (app: App) => app.back()],
+    ['its back arrow', (app: App) => app.top().find('[aria-label="返回"]').trigger('click')],
+  ])('goes with the screen it covered, left by %s', async (_, leave) => {
+    const app = await overScreen();
+    await leave(app);
+    await app.flush();
+    expect(app.windows()).toEqual(['mainwin']);
+    expect(overlayShown()).toBe(false);
+    expect(uiState.loading).toBe(false);
+  });
+
+  it('stays while its screen is open, also when a window above it closes', async () => {
+    const app = await overScreen();
+    fnOpenWin('weightlist');
+    await app.flush();
+    closeWin('weightlistwin');
+    await app.flush();
+    expect(app.windows()).toEqual(['mainwin', 'callistwin']);
+    expect(uiState.loading).toBe(true);
   });
 });
 

@@ -78,6 +78,23 @@ describe.skipIf(!chromiumPath).each(databases)('login journeys on %s', (db) => {
     await context.close();
   });
 
+  it('a code request that never gets a reply leaves its spinner with its screen', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.route('**/sms/sms/sendsms', () => {}); // no reply, ever
+    await page.goto(server.url);
+    await page.getByText('忘记密码?').click();
+    const findpw = page.locator('[data-win="findpwwin"]');
+    await findpw.getByPlaceholder('手机号码').fill('13800138009');
+    await findpw.getByText('获取验证码', { exact: true }).click();
+    await page.locator('.ui-loading').waitFor();
+    // The spinner locks the page, but not the way out.
+    await findpw.getByLabel('返回').click({ timeout: 2000 });
+    await page.locator('.ui-loading').waitFor({ state: 'hidden' });
+    await page.getByText('验证码登录', { exact: true }).click({ timeout: 2000 });
+    await page.getByText('首次登录自动注册账号').waitFor();
+    await context.close();
+  });
+
   it('a cached user who finished the questionnaire opens the home window', async () => {
     const { context, page } = await phonePage(browser);
     await context.addInitScript(() => {

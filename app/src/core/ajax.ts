@@ -17,6 +17,16 @@ export function setUnauthorizedHandler(fn: () => void): void {
 }
 
 /**
+ * A reply code: a number or its decimal text. Anything else (an empty text,
+ * null) is no code at all, not a 0 that would read as success.
+ */
+function codeOf(raw: unknown): number | undefined {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : undefined;
+  if (typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw)) return Number(raw);
+  return undefined;
+}
+
+/**
  * Post one request to the server. The callback runs once with the reply
  * envelope; a transport failure calls nothing and shows nothing.
  */
@@ -39,11 +49,12 @@ export function ajax<T = any>(request: RequestRecord, callback: ReplyCallback<T>
         return;
       }
       const ret = res.json as Envelope<T>;
-      if (!ret || typeof ret !== 'object' || !('code' in ret)) {
+      const code = ret && typeof ret === 'object' ? codeOf(ret.code) : undefined;
+      if (code === undefined) {
         debugLog(`ajax failed: ${request.apiname}: not an envelope`);
         return;
       }
-      ret.code = Number(ret.code);
+      ret.code = code;
       // The token is kept apart from the user record the screen caches.
       const data = ret.data as unknown;
       if (ret.code === 0 && data && typeof data === 'object' && typeof (data as { token?: unknown }).token === 'string') {

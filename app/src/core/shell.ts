@@ -4,7 +4,7 @@ import { Ev } from './eventNames';
 import { pageListens, sendEventToPage } from './events';
 import { liveValue, type CacheRead } from './cache';
 import { folderOf, resolveScreenPath } from './screens';
-import { answerDialog, dialogOpen, resetUi, uiState } from './ui';
+import { answerDialog, dialogOpen, dropLoadingOfClosedWindows, resetUi, uiState } from './ui';
 
 /**
  * Navigation shared by every screen. Paths name screens below `screens/`;
@@ -32,6 +32,7 @@ export function openWin(opts: OpenWinOpts): void {
 /** Close the named window, or the top one. */
 export function closeWin(name?: string): void {
   windows().closeWin(name);
+  dropLoadingOfClosedWindows();
 }
 
 /** Window name of `fnOpenWin`: the path without slashes + 'win' ('my/guide' → 'myguidewin'). */
@@ -83,6 +84,7 @@ export function fnOpenDiyWin(link: { path: string; needLogin: boolean }, user: u
 /** Close every window above `name + 'win'`. */
 export function fncloseToWin(name: string): void {
   windows().closeToWin(name + 'win');
+  dropLoadingOfClosedWindows();
 }
 
 export interface OpenFrameOpts {
@@ -148,5 +150,5 @@ export function pressBack(): void {
     return;
   }
   if (list.length === 1) quitApp();
-  else wm.closeWin();
+  else closeWin();
 }

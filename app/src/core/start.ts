@@ -7,6 +7,7 @@ import { liveValue, storage } from './cache';
 import { hasPermission } from './opensdk';
 import { frameLoader, winLoader, type PageLoader } from './screens';
 import { openLogin, openWin, pressBack, setQuitHook } from './shell';
+import { hideLoading } from './ui';
 
 const placeholderWin: PageLoader = () => import('./components/PlaceholderWin.vue');
 const placeholderFrame: PageLoader = () => import('./components/PlaceholderFrame.vue');
@@ -41,9 +42,13 @@ export function openFirstScreen(): void {
   }
 }
 
-/** A 401 reply: nobody is logged in any more; the login screen opens over what is open. */
+/**
+ * A 401 reply: nobody is logged in any more; the login screen opens over what
+ * is open. The refused request's callback never runs, so its overlay goes here.
+ */
 export function onUnauthorized(): void {
   storage.setuserinfo('');
+  hideLoading();
   openLogin();
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { windows } from '@/platform/windows';
 
 /**
  * Toasts, dialogs and the loading overlay. The state lives here and
@@ -35,6 +36,8 @@ export const uiState = reactive({
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let markedTimer: ReturnType<typeof setTimeout> | undefined;
 let dialogAnswer: ((button: number) => void) | undefined;
+/** The window the loading overlay was shown over. */
+let loadingWin: number | undefined;
 
 /** The plain toast: `msg` for `duration` ms at the middle (default) or bottom. */
 export function toast(msg: string, duration: number, location: ToastPosition = 'middle'): void {
@@ -89,13 +92,27 @@ export function alertDialog(opts: { title: string; msg: string; button: string }
   return openDialog({ title: opts.title, message: opts.msg, confirmText: opts.button, cancelText: '' }).then(() => undefined);
 }
 
-/** The loading overlay: a centred spinner that blocks taps. */
+/**
+ * The loading overlay: a centred spinner that blocks taps (the header's back
+ * arrow and dialogs excepted, so a screen whose reply never comes can be left).
+ */
 export function showLoading(): void {
   uiState.loading = true;
+  loadingWin = windows().list().at(-1)?.id;
 }
 
 export function hideLoading(): void {
   uiState.loading = false;
+  loadingWin = undefined;
+}
+
+/**
+ * The overlay belongs to the screen it was shown over: once that window is
+ * closed (its reply may never come), nothing is loading any more.
+ */
+export function dropLoadingOfClosedWindows(): void {
+  if (!uiState.loading || loadingWin === undefined) return;
+  if (!windows().list().some((w) => w.id === loadingWin)) hideLoading();
 }
 
 /** Back to nothing shown (test isolation, quitting). */
@@ -104,6 +121,7 @@ export function resetUi(): void {
   if (markedTimer !== undefined) clearTimeout(markedTimer);
   toastTimer = markedTimer = undefined;
   dialogAnswer = undefined;
+  loadingWin = undefined;
   uiState.toast.show = false;
   uiState.marked.show = false;
   uiState.loading = false;
