@@ -87,6 +87,26 @@ describe.each(databases)('phone binding on %s', (kind) => {
     expect(await bind()).toMatchObject({ code: 1, msg: CODE_MSG.expired });
   });
 
+  it('a right code refused only because the number is taken keeps its tries for the retries', async () => {
+    const holder = await makeUser(s);
+    const user = await makeUser(s);
+    const { fields } = await wechatUser();
+    const code = await sendCode(s, holder.mobile, '3');
+    const bind = () => s.post('user/bindcheckl', { mobile: holder.mobile, id: String(user.id), type: '1', code }, { token: user.token });
+
+    // The confirm question may be declined and the bind sent again, more often than a code has tries.
+    for (let i = 0; i < 3; i++) {
+      expect(await bind()).toEqual({ code: 1, msg: BIND_MSG.numberTaken, data: { id: holder.id } });
+      expect(await s.post('user/bindcheck', { ...fields, mobile: holder.mobile, type: '1', code })).toEqual({
+        code: 1,
+        msg: BIND_MSG.numberTaken,
+        data: { id: holder.id },
+      });
+    }
+    expect(await s.post('user/bindclear', { uid: String(holder.id), type: '1', code }, { token: user.token })).toMatchObject({ code: 0 });
+    expect(await bind()).toMatchObject({ code: 0, data: { id: user.id, mobile: holder.mobile } });
+  });
+
   it('binds a free number to the logged-in user', async () => {
     const user = await makeUser(s);
     const mobile = nextMobile();
