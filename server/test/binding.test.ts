@@ -1,4 +1,4 @@
-import { CODE, loginData, userRecord } from '@wm/protocol';
+import { CODE, loginData, user, userRecord } from '@wm/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIND_MSG } from '../src/account/binding.js';
 import { CODE_LIFETIME_MS, CODE_MSG, WXTICKET_LIFETIME_MS, type WxIdentity } from '../src/auth/index.js';
@@ -7,6 +7,8 @@ import { makeUser, nextMobile, sendCode } from './helpers/factories.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 
 let wxSeq = 0;
+/** What the protocol says a settled clash answers, by ticket and by session alike. */
+const bindclearData = user.bindclear.data;
 
 describe.each(databases)('phone binding on %s', (kind) => {
   let tdb: TestDatabase;
@@ -60,6 +62,7 @@ describe.each(databases)('phone binding on %s', (kind) => {
     const merged = await s.post('user/bindclear', { ...fields, uid: String(holder.id), type: '1', code });
     expect(merged).toMatchObject({ code: 0, data: { id: holder.id, mobile: holder.mobile, nickname: '老用户', header: who.avatar } });
     expect(merged.data.token).not.toBe(holder.token);
+    expect(bindclearData.safeParse(merged.data).success).toBe(true);
     expect((await whoAmI(merged.data.token, holder.id)).code).toBe(0);
     expect(await users().findByUnionid(who.unionid)).toMatchObject({ id: holder.id, openid: who.openid });
 
@@ -77,6 +80,8 @@ describe.each(databases)('phone binding on %s', (kind) => {
     expect(await bind()).toEqual({ code: 1, msg: BIND_MSG.numberTaken, data: { id: holder.id } });
     const released = await s.post('user/bindclear', { uid: String(holder.id), type: '1', code }, { token: user.token });
     expect(released).toMatchObject({ code: 0, data: { id: user.id } });
+    expect(bindclearData.safeParse(released.data).success).toBe(true);
+    expect(released.data.token).toBeUndefined();
     expect(await users().findById(holder.id)).toMatchObject({ mobile: null, nickname: '原账号', height: '30:170' });
 
     const bound = await bind();
