@@ -229,6 +229,22 @@ describe.each(databases)('phone binding on %s', (kind) => {
       expect((await users().findById(holder.id))?.mobile).toBe(holder.mobile);
     });
 
+    it.each(['session', 'ticket'] as const)('by %s without the right code, tells nothing of which number the account holds', async (by) => {
+      const user = await makeUser(s);
+      const holder = await makeUser(s);
+      const t = await wechatUser();
+      const code = await sendCode(s, holder.mobile, '3');
+      const guess = code === '000000' ? '000001' : '000000';
+      const clear = (mobile: string) =>
+        by === 'session'
+          ? s.post('user/bindclear', { uid: String(holder.id), type: '1', code: guess, mobile }, { token: user.token })
+          : s.post('user/bindclear', { ...t.fields, uid: String(holder.id), type: '1', code: guess, mobile });
+      // The holder's number and another one get the same answer.
+      expect(await clear(nextMobile())).toEqual({ code: 1, msg: CODE_MSG.wrong, data: '' });
+      expect(await clear(holder.mobile)).toEqual({ code: 1, msg: CODE_MSG.wrong, data: '' });
+      expect(await users().findById(holder.id)).toMatchObject({ mobile: holder.mobile, unionid: null });
+    });
+
     it('answers 401 without a ticket or a session', async () => {
       const holder = await makeUser(s);
       const code = await sendCode(s, holder.mobile, '3');
