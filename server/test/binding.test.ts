@@ -1,4 +1,4 @@
-import { CODE, loginData, userRecord } from '@wm/protocol';
+import { CODE, loginData, user, userRecord } from '@wm/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIND_MSG } from '../src/account/binding.js';
 import { CODE_LIFETIME_MS, CODE_MSG, WXTICKET_LIFETIME_MS, type WxIdentity } from '../src/auth/index.js';
@@ -7,6 +7,8 @@ import { makeUser, nextMobile, sendCode } from './helpers/factories.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 
 let wxSeq = 0;
+/** What the protocol says a settled clash answers, by ticket and by session alike. */
+const bindclearData = user.bindclear.data;
 
 describe.each(databases)('phone binding on %s', (kind) => {
   let tdb: TestDatabase;
@@ -60,6 +62,7 @@ describe.each(databases)('phone binding on %s', (kind) => {
     const merged = await s.post('user/bindclear', { ...fields, uid: String(holder.id), type: '1', code });
     expect(merged).toMatchObject({ code: 0, data: { id: holder.id, mobile: holder.mobile, nickname: '老用户', header: who.avatar } });
     expect(merged.data.token).not.toBe(holder.token);
+    expect(bindclearData.safeParse(merged.data).success).toBe(true);
     expect((await whoAmI(merged.data.token, holder.id)).code).toBe(0);
     expect(await users().findByUnionid(who.unionid)).toMatchObject({ id: holder.id, openid: who.openid });
 
@@ -77,6 +80,8 @@ describe.each(databases)('phone binding on %s', (kind) => {
     expect(await bind()).toEqual({ code: 1, msg: BIND_MSG.numberTaken, data: { id: holder.id } });
     const released = await s.post('user/bindclear', { uid: String(holder.id), type: '1', code }, { token: user.token });
     expect(released).toMatchObject({ code: 0, data: { id: user.id } });
+    expect(bindclearData.safeParse(released.data).success).toBe(true);
+    expect(released.data.token).toBeUndefined();
     expect(await users().findById(holder.id)).toMatchObject({ mobile: null, nickname: '原账号', height: '30:170' });
 
     const bound = await bind();
@@ -85,6 +90,26 @@ describe.each(databases)('phone binding on %s', (kind) => {
     // The session goes on; the code is spent.
     expect((await whoAmI(user.token, user.id)).data).toMatchObject({ id: user.id, mobile: holder.mobile });
     expect(await bind()).toMatchObject({ code: 1, msg: CODE_MSG.expired });
+  });
+
+  it('a right code refused only because the number is taken keeps its tries for the retries', async () => {
+    const holder = await makeUser(s);
+    const user = await makeUser(s);
+    const { fields } = await wechatUser();
+    const code = await sendCode(s, holder.mobile, '3');
+    const bind = () => s.post('user/bindcheckl', { mobile: holder.mobile, id: String(user.id), type: '1', code }, { token: user.token });
+
+    // The confirm question may be declined and the bind sent again, more often than a code has tries.
+    for (let i = 0; i < 3; i++) {
+      expect(await bind()).toEqual({ code: 1, msg: BIND_MSG.numberTaken, data: { id: holder.id } });
+      expect(await s.post('user/bindcheck', { ...fields, mobile: holder.mobile, type: '1', code })).toEqual({
+        code: 1,
+        msg: BIND_MSG.numberTaken,
+        data: { id: holder.id },
+      });
+    }
+    expect(await s.post('user/bindclear', { uid: String(holder.id), type: '1', code }, { token: user.token })).toMatchObject({ code: 0 });
+    expect(await bind()).toMatchObject({ code: 0, data: { id: user.id, mobile: holder.mobile } });
   });
 
   it('binds a free number to the logged-in user', async () => {
@@ -202,6 +227,22 @@ describe.each(databases)('phone binding on %s', (kind) => {
       const r = await s.post('user/bindclear', { type: '1', code, ...fieldsOf(user, holder) }, { token: user.token });
       expect(r).toEqual({ code: 1, msg, data: '' });
       expect((await users().findById(holder.id))?.mobile).toBe(holder.mobile);
+    });
+
+    it.each(['session', 'ticket'] as const)('by %s without the right code, tells nothing of which number the account holds', async (by) => {
+      const user = await makeUser(s);
+      const holder = await makeUser(s);
+      const t = await wechatUser();
+      const code = await sendCode(s, holder.mobile, '3');
+      const guess = code === '000000' ? '000001' : '000000';
+      const clear = (mobile: string) =>
+        by === 'session'
+          ? s.post('user/bindclear', { uid: String(holder.id), type: '1', code: guess, mobile }, { token: user.token })
+          : s.post('user/bindclear', { ...t.fields, uid: String(holder.id), type: '1', code: guess, mobile });
+      // The holder's number and another one get the same answer.
+      expect(await clear(nextMobile())).toEqual({ code: 1, msg: CODE_MSG.wrong, data: '' });
+      expect(await clear(holder.mobile)).toEqual({ code: 1, msg: CODE_MSG.wrong, data: '' });
+      expect(await users().findById(holder.id)).toMatchObject({ mobile: holder.mobile, unionid: null });
     });
 
     it('answers 401 without a ticket or a session', async () => {

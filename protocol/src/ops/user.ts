@@ -137,8 +137,9 @@ export const bindclear = op({
     mobile: mobile(),
     ...wechatFields,
   }),
-  data: loginData,
-  codes: { 0: 'settled: data is the user record with token (used after a WeChat bind)' },
+  // By ticket a login (with token); by session a release, and the caller keeps its session.
+  data: z.union([loginData, userRecord]),
+  codes: { 0: 'settled: data is the user record, with token after a WeChat merge (the only reply a screen reads)' },
 });
 
 export const getuserndata = op({

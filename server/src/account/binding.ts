@@ -1,5 +1,5 @@
 import type { LoginData, UserRecord } from '@wm/protocol';
-import { CODE_KIND, CODE_MSG, LOGIN_MSG, isValidPhone, type CodeService, type Session, type SessionService, type WechatService, type WxTicketClaims } from '../auth/index.js';
+import { CODE_KIND, CODE_MSG, LOGIN_MSG, isValidPhone, type CodePass, type CodeService, type Session, type SessionService, type WechatService, type WxTicketClaims } from '../auth/index.js';
 import type { UserRow } from '../db/types.js';
 import { refuse, refuseWith } from '../envelope.js';
 import { toUserRecord } from '../records.js';
@@ -62,13 +62,19 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
     return who;
   }
 
-  /** The account `uid` names, which must hold a number (matching `mobile` when one is sent). */
-  async function holder(uid: number, mobile: string): Promise<UserRow & { mobile: string }> {
+  /**
+   * The account `uid` names, which must hold a number (matching `mobile` when
+   * one is sent), and the pass of the bind code for that number. The code is
+   * checked before the number is compared, so that a caller without it cannot
+   * learn which account holds which number.
+   */
+  async function holder(uid: number, mobile: string, code: string): Promise<{ target: UserRow & { mobile: string }; pass: CodePass }> {
     const u = await repo.users.findById(uid);
     if (!u) refuse(BIND_MSG.noAccount);
     if (u.mobile === null) refuse(BIND_MSG.noNumber);
+    const pass = await codes.check(u.mobile, CODE_KIND.bind, code);
     if (mobile !== '' && mobile !== u.mobile) refuse(BIND_MSG.numberMismatch);
-    return u as UserRow & { mobile: string };
+    return { target: u as UserRow & { mobile: string }, pass };
   }
 
   return {
@@ -126,8 +132,7 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
     async mergeByTicket(req: WechatFields & { uid: number; mobile: string; type: string; code: string }): Promise<LoginData> {
       checkType(req.type);
       const who = await ticketIdentity(req);
-      const target = await holder(req.uid, req.mobile);
-      const pass = await codes.check(target.mobile, CODE_KIND.bind, req.code);
+      const { target, pass } = await holder(req.uid, req.mobile, req.code);
       return repo.transaction(async (s) => {
         const u = await s.users.findById(target.id);
         if (!u || u.mobile !== target.mobile) refuse(BIND_MSG.noNumber);
@@ -155,8 +160,7 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
     async releaseForSession(session: Session, req: { uid: number; mobile: string; type: string; code: string }): Promise<UserRecord> {
       checkType(req.type);
       if (req.uid === session.userId) refuse(BIND_MSG.ownNumber);
-      const target = await holder(req.uid, req.mobile);
-      await codes.check(target.mobile, CODE_KIND.bind, req.code);
+      const { target } = await holder(req.uid, req.mobile, req.code);
       return repo.transaction(async (s) => {
         const u = await s.users.findById(target.id);
         if (u && u.mobile === target.mobile) await s.users.update(u.id, { mobile: null });

@@ -104,6 +104,11 @@ export function codeService({ repo, now, settings, sms, key }: Deps) {
       if (want.length !== got.length || !timingSafeEqual(want, got)) {
         refuse(row.tries + 1 >= MAX_TRIES ? CODE_MSG.tooManyTries : CODE_MSG.wrong);
       }
+      // The try was claimed before comparing so that parallel guesses stay
+      // within the limit; a right code gets it back, so that refusals for
+      // other reasons (a number with an account) and the retries after them
+      // cannot wear a right code out.
+      await repo.codes.returnTry(row.id);
       return { id: row.id };
     },
 

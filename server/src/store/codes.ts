@@ -33,6 +33,15 @@ export function codesStore(db: Kysely<DB>) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
+    /** Gives back the try of a comparison that matched: only wrong codes use tries up. */
+    async returnTry(id: number): Promise<void> {
+      await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '-', 1) }))
+        .where('id', '=', id)
+        .where('tries', '>', 0)
+        .execute();
+    },
     /** Marks a code used; false when another request used it first. */
     async markUsed(id: number, now: number): Promise<boolean> {
       const r = await db
