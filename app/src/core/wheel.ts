@@ -30,3 +30,6 @@ export function useWheel(values: MaybeRefOrGetter<readonly string[]>, onChoose: 
 
   return { columns, open, picked, openAt, onConfirm };
 }
+
+export type Wheel = ReturnType<typeof useWheel>;
+

@@ -147,6 +147,22 @@ describe('questionnaire steps', () => {
   });
 
   it.each([
+    ['my/guidesex', 'height'],
+    ['my/guidbirth', 'age'],
+    ['my/guidgoals', 'pace'],
+  ])('%s: the %s wheel goes away on "取消" and on "确定"', async (path, row) => {
+    const app = await mountScreen(path, { kv: cached({ sex: '0:男生' }) });
+    const wheelShown = () => app.top().find('.van-picker').exists();
+    for (const button of ['取消', '确定']) {
+      await tapValue(app, row);
+      expect(wheelShown()).toBe(true);
+      await app.tap(button);
+      await app.flush();
+      expect(wheelShown()).toBe(false);
+    }
+  });
+
+  it.each([
     [['便秘', '高血压'], '[3,6]'],
     [['便秘', '甲减', '便秘', '高血压'], '[1,6]'],
     [['高血脂', '甲亢', '贫血'], '[7,2,5]'],
