@@ -64,7 +64,7 @@ async function choose(app: App, key: string, option: string): Promise<void> {
   await row(app, key).trigger('click');
   await app.flush();
   await app.tap(option);
-  await app.tap('确认');
+  await app.tap('确定');
 }
 
 async function save(app: App, answer: '确定' | '取消' = '确定'): Promise<string> {
