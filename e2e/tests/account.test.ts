@@ -1,25 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, databases, launchBrowser, passwordLogin, phonePage, registerViaApi, startServer, type RunningServer } from '../support';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, databases, passwordLogin, phonePage, registerViaApi } from '../support';
+import { journeyRig } from '../rig';
 
 describe.skipIf(!chromiumPath).each(databases)('account journeys on %s', (db) => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({}, db);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = journeyRig(db);
 
   it('a new nickname saved on 个人信息 shows on 我的 at once; logout leads to 登录, also after a reload', async () => {
     const mobile = '13600136001';
-    await registerViaApi(server, mobile, { password: 'abc12345', first: true });
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url);
+    await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
+    const { context, page } = await phonePage(rig.browser);
+    await page.goto(rig.server.url);
     await passwordLogin(page, mobile, 'abc12345');
     await page.getByText('搜索食物营养和热量').waitFor();
 
@@ -49,16 +39,16 @@ describe.skipIf(!chromiumPath).each(databases)('account journeys on %s', (db) =>
 
   it('忘记密码? resets the password with a code from the outbox, and the new password logs in', async () => {
     const mobile = '13600136002';
-    await registerViaApi(server, mobile);
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url);
+    await registerViaApi(rig.server, mobile);
+    const { context, page } = await phonePage(rig.browser);
+    await page.goto(rig.server.url);
     await page.getByText('忘记密码?').click();
     await page.getByText('忘记密码', { exact: true }).first().waitFor();
     await page.getByPlaceholder('手机号码').fill(mobile);
-    const before = server.codesFor(mobile).length;
+    const before = rig.server.codesFor(mobile).length;
     await page.getByText('获取验证码', { exact: true }).click();
     await page.getByText('发送成功').waitFor();
-    const codes = server.codesFor(mobile);
+    const codes = rig.server.codesFor(mobile);
     expect(codes.length).toBe(before + 1);
     await page.getByPlaceholder('请输入验证码').fill(codes.at(-1)!);
     await page.getByPlaceholder('请设置新密码').fill('newpass88');

@@ -1,31 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, databases, launchBrowser, phonePage, shot, startServer, topWin, type RunningServer } from '../support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, databases, phonePage, shot, topWin } from '../support';
+import { journeyRig } from '../rig';
 
 const visible = (page: Page, text: string) => topWin(page).getByText(text, { exact: true }).first();
 
 describe.skipIf(!chromiumPath).each(databases)('health plan journey on %s', (db) => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({}, db);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = journeyRig(db);
 
   it('the untouched questionnaire gives the default plan, the next start opens home, and a new height updates the plan', async () => {
     const mobile = '13500135001';
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url);
+    const { context, page } = await phonePage(rig.browser);
+    await page.goto(rig.server.url);
     await page.getByText('验证码登录', { exact: true }).click();
     await page.getByPlaceholder('请输入手机号').fill(mobile);
     await page.getByText('获取验证码', { exact: true }).click();
     await page.getByText('60秒后,重新发送').waitFor();
-    await page.getByPlaceholder('请输入短信验证码').fill(server.codesFor(mobile).at(-1)!);
+    await page.getByPlaceholder('请输入短信验证码').fill(rig.server.codesFor(mobile).at(-1)!);
     await page.getByRole('button', { name: '登录', exact: true }).click();
 
     // Each footer button opens the next window above the last.
