@@ -28,20 +28,21 @@ describe('ajax', () => {
   });
 
   it('posts every field as text, apiname included, a list as one JSON field', () => {
-    const items = JSON.stringify([{ id: 1, num: 2.5 }]);
-    ajax({ apiname: 'user/setcaldata', uid: 12, weight: 60.5, items, on: true }, () => {});
+    const itemdata = JSON.stringify([{ name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '', goodsid: 1 }]);
+    ajax({ apiname: 'user/setcaldata', id: 12, itemdata, itemid: 0, fromzd: 'zaoc', times: '2019.3.5' }, () => {});
     expect(transport.requests[0].form).toEqual({
       apiname: 'user/setcaldata',
-      uid: '12',
-      weight: '60.5',
-      items,
-      on: 'true',
+      id: '12',
+      itemdata,
+      itemid: '0',
+      fromzd: 'zaoc',
+      times: '2019.3.5',
     });
   });
 
   it('logs the request without passwd, code or token', () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    ajax({ apiname: 'user/logincheck', pagetype: 1, mobile: '13800138000', passwd: 'secret99', code: '123456', token: 'tk' }, () => {});
+    ajax({ apiname: 'user/logincheck', pagetype: 1, mobile: '13800138000', passwd: 'secret99', code: '123456' }, () => {});
     const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('ajax:'))!;
     expect(JSON.parse(line.slice('ajax:'.length))).toEqual({ apiname: 'user/logincheck', pagetype: 1, mobile: '13800138000' });
     log.mockRestore();
@@ -64,7 +65,7 @@ describe('ajax', () => {
   it('hands the envelope over, code as a number, with the token kept apart', async () => {
     transport.reply('user/logincheck', { code: '0', msg: 'ok', data: { id: 5, first: 1, token: 'tok-123' } });
     const cb = vi.fn();
-    ajax({ apiname: 'user/logincheck' }, cb);
+    ajax({ apiname: 'user/logincheck', pagetype: 0 }, cb);
     await settle();
     expect(cb).toHaveBeenCalledWith({ code: 0, msg: 'ok', data: { id: 5, first: 1 } });
     expect(session.token()).toBe('tok-123');
@@ -79,7 +80,7 @@ describe('ajax', () => {
     const got: unknown[] = [];
     target.setdata({ apiname: 'target/list' }, (r) => got.push(r.data));
     member.setdata({ apiname: 'target/list' }, (r) => got.push(r.data));
-    goods.getGoodlist({ apiname: 'goods/detail' }, (r) => got.push(r.data));
+    goods.getGoodlist({ apiname: 'goods/detail', id: 3 }, (r) => got.push(r.data));
     await settle();
     expect(got).toEqual([[1], [2], 3]);
     expect(transport.requests.map((r) => r.url.endsWith(r.form.apiname))).toEqual([true, true, true]);
@@ -94,7 +95,7 @@ describe('a 401 reply', () => {
     const cb = vi.fn();
     // The screen's overlay waits for a callback that never runs: login must not open under it.
     showLoading();
-    ajax({ apiname: 'user/getcallist', uid: 5 }, cb);
+    ajax({ apiname: 'user/getcallist', id: 5 }, cb);
     await app.flush();
     expect(cb).not.toHaveBeenCalled();
     expect(storage.getuserinfo()).toMatchObject({ value: '' });

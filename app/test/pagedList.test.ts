@@ -6,11 +6,11 @@ import { usePagedList } from '@/core/pagedList';
 import { openWin } from '@/core/shell';
 import { bootApp, type App } from './harness';
 
-const OP = 'target/findlist';
+const OP = 'target/findlist' as const;
 
 const List = defineComponent({
   setup() {
-    const list = usePagedList<{ name: string }>({ request: () => ({ apiname: OP, uid: 9 }) });
+    const list = usePagedList<typeof OP, { name: string }>({ request: () => ({ apiname: OP, uid: 9, fromtp: 0 }) });
     onMounted(() => list.reload());
     return () =>
       h(AppWin, { title: '列表' }, {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { operations, operationsByName } from '../src/index.js';
 
-// The server operations the app calls, in index order, plus our `user/logout`.
+// The server operations the app calls, in index order, plus our own.
+const OURS = ['user/logout', 'goods/addmyfood', 'goods/delmyfood'];
 const INDEX = [
   'user/logincheck', 'user/getioslog', 'user/bindcheck', 'user/bindcheckl', 'user/bindclear',
   'user/getuserndata', 'user/setnickname', 'user/setfirst', 'user/setusercal', 'user/setfirstup',
@@ -23,10 +24,10 @@ const INDEX = [
 const fieldsOf = (o: (typeof operations)[number]) => Object.keys(o.request.shape);
 
 describe('operation index', () => {
-  it('holds exactly the indexed operations and user/logout, each once, in index order', () => {
+  it('holds exactly the indexed operations and ours, each once, in index order', () => {
     const names = operations.map((o) => o.name);
-    expect(names.filter((n) => n !== 'user/logout')).toEqual(INDEX);
-    expect(names).toContain('user/logout');
+    expect(names.filter((n) => !OURS.includes(n))).toEqual(INDEX);
+    for (const n of OURS) expect(names).toContain(n);
     expect(new Set(names).size).toBe(names.length);
     expect([...operationsByName.keys()]).toEqual(names);
   });

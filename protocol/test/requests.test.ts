@@ -48,6 +48,8 @@ const typical: [string, Record<string, string>][] = [
   ['goods/supergoods', { uid: '7', key: '', fromtp: 'my', ...page }],
   ['goods/delfavorite', { uid: '7', tid: '12' }],
   ['goods/detail', { id: '12' }],
+  ['goods/addmyfood', { goods_title: '外婆的腌菜', dw: '克', reliang: '35.5', danbaizhi: '', zhifang: '0.2', tanshui: '' }],
+  ['goods/delmyfood', { id: '1000001' }],
   ['sms/sendsms', { mobile: '13800138000', type: '2' }],
   ['target/list', {}],
   ['target/addtarget', { uid: '7', title: '  ', days: '14', times: '2025.1.1', success: '', fail: '', isshow: '1' }],

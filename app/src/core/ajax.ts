@@ -1,13 +1,26 @@
-import type { Envelope } from '@wm/protocol';
+import type { DataFor, Envelope, OperationName, RequestFor } from '@wm/protocol';
 import { http } from '@/platform/http';
 import { config } from './config';
 import { debugLog, redact } from './log';
 import { session } from './session';
 
-export type RequestRecord = Record<string, string | number | boolean | null | undefined> & {
-  apiname: string;
-};
-export type ReplyCallback<T = any> = (ret: Envelope<T>) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+/**
+ * A form value as a screen hands it: the protocol's text, or a number that is
+ * sent as its decimal text ("4" may be given as 4; a choice of texts only as one
+ * of those texts or their numbers).
+ */
+type FormValue<T> = T extends `${infer Num extends number}` ? T | Num : T extends string ? string | number : T;
+/** Fields that may be left out (absent reads as their default). */
+type OptionalKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T];
+type FormFields<T> = string extends keyof T
+  ? { [K in never]: never } // an operation without fields
+  : { [K in Exclude<keyof T, OptionalKeys<T>>]: FormValue<T[K]> } & { [K in OptionalKeys<T>]?: FormValue<Exclude<T[K], undefined>> };
+
+/** What a screen sends for operation `N`: its name and the protocol's request fields, nothing else. */
+export type ApiRequest<N extends OperationName> = { apiname: N } & FormFields<RequestFor<N>>;
+/** The reply of operation `N`: `data` has the shape of its success reply. */
+export type ApiReply<N extends OperationName> = Envelope<DataFor<N>>;
+export type ReplyCallback<N extends OperationName> = (ret: ApiReply<N>) => void;
 
 let onUnauthorized: () => void = () => {};
 
@@ -30,12 +43,12 @@ function codeOf(raw: unknown): number | undefined {
  * Post one request to the server. The callback runs once with the reply
  * envelope; a transport failure calls nothing and shows nothing.
  */
-export function ajax<T = any>(request: RequestRecord, callback: ReplyCallback<T>): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: ReplyCallback<N>): void {
   const base = request.apiname === 'sms/sendsms' ? config.smsapi : config.ajaxurl;
   const url = base + request.apiname;
   debugLog('ajax:' + JSON.stringify(redact(request)));
   const form: Record<string, string> = {};
-  for (const [k, v] of Object.entries(request)) {
+  for (const [k, v] of Object.entries(request as Record<string, unknown>)) {
     if (v === undefined || v === null) continue;
     form[k] = String(v);
   }
@@ -48,7 +61,7 @@ export function ajax<T = any>(request: RequestRecord, callback: ReplyCallback<T>
         debugLog(`ajax failed: ${request.apiname}: ${res.error}`);
         return;
       }
-      const ret = res.json as Envelope<T>;
+      const ret = res.json as ApiReply<N>;
       const code = ret && typeof ret === 'object' ? codeOf(ret.code) : undefined;
       if (code === undefined) {
         debugLog(`ajax failed: ${request.apiname}: not an envelope`);

@@ -1,6 +1,6 @@
 import { getCurrentInstance, reactive } from 'vue';
-import type { Envelope } from '@wm/protocol';
-import { ajax, type RequestRecord } from './ajax';
+import type { OperationName, RequestFor } from '@wm/protocol';
+import { ajax, type ApiReply, type ApiRequest } from './ajax';
 import { useScrollToBottom } from './scroll';
 import { hideLoading, showLoading } from './ui';
 
@@ -22,15 +22,20 @@ export const EMPTY_TEXT = '没有相关数据';
 
 export type FooterState = 'hidden' | 'loading' | 'done';
 
-export interface PagedListOptions<Row> {
+/** The operations that answer a page of a list. */
+export type PagedOperation = { [N in OperationName]: 'pageId' extends keyof RequestFor<N> ? N : never }[OperationName];
+/** A row of a list operation's reply. */
+export type RowOf<N extends OperationName> = ApiReply<N>['data'] extends readonly (infer R)[] ? R : never;
+
+export interface PagedListOptions<N extends PagedOperation, Row = RowOf<N>> {
   /** The request of the list without paging fields; `pageId` and `pageSize` are added. */
-  request: () => RequestRecord;
+  request: () => Omit<ApiRequest<N>, 'pageId' | 'pageSize'>;
   /** The rows of a code-0 reply (default: `data` when it is a list). */
-  rows?: (ret: Envelope<unknown>) => Row[];
+  rows?: (ret: ApiReply<N>) => Row[];
   /** Show the loading overlay while a page loads (hidden on any reply). */
   overlay?: boolean;
   /** Called after each reply has been applied. */
-  onReply?: (ret: Envelope<unknown>, pageId: number) => void;
+  onReply?: (ret: ApiReply<N>, pageId: number) => void;
 }
 
 export interface PagedList<Row> {
@@ -46,11 +51,11 @@ export interface PagedList<Row> {
   next(): void;
 }
 
-const defaultRows = (ret: Envelope<unknown>) => (Array.isArray(ret.data) ? (ret.data as never[]) : []);
+const defaultRows = (ret: { data: unknown }) => (Array.isArray(ret.data) ? (ret.data as never[]) : []);
 
 /** The list's state and paging, without the scroll hook (usable outside a component). */
-export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
-  const pick = opts.rows ?? (defaultRows as (ret: Envelope<unknown>) => Row[]);
+export function createPagedList<N extends PagedOperation, Row = RowOf<N>>(opts: PagedListOptions<N, Row>): PagedList<Row> {
+  const pick: (ret: ApiReply<N>) => Row[] = opts.rows ?? defaultRows;
   // Replies to requests made before the latest reload are stale.
   let generation = 0;
 
@@ -58,7 +63,8 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row
     const gen = generation;
     const pageId = list.pageId;
     if (opts.overlay) showLoading();
-    ajax({ ...opts.request(), pageId, pageSize: PAGE_SIZE }, (ret) => {
+    const request = { ...opts.request(), pageId, pageSize: PAGE_SIZE } as ApiRequest<N>;
+    ajax(request, (ret) => {
       if (gen !== generation) return;
       if (opts.overlay) hideLoading();
       const code = Number(ret.code);
@@ -103,8 +109,10 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row
  * A paged list in a page: `next()` runs when the window's content scrolls to
  * within `threshold` px of its bottom (200; the food lists use 100).
  */
-export function usePagedList<Row>(opts: PagedListOptions<Row> & { threshold?: number }): PagedList<Row> {
-  const list = createPagedList<Row>(opts);
+export function usePagedList<N extends PagedOperation, Row = RowOf<N>>(
+  opts: PagedListOptions<N, Row> & { threshold?: number },
+): PagedList<Row> {
+  const list = createPagedList<N, Row>(opts);
   if (getCurrentInstance()) useScrollToBottom(() => list.next(), { threshold: opts.threshold ?? 200 });
   return list;
 }

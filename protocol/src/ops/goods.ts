@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { op } from '../define.js';
-import { optOneOf, optUserId, paging, recordId, text, userId } from '../fields.js';
+import { oneOf, optDecimal, optOneOf, optUserId, paging, recordId, requiredText, text, userId } from '../fields.js';
 import { foodDetail, foodRecord } from '../records.js';
 
 /**
@@ -45,4 +45,35 @@ export const detail = op({
   codes: { 0: 'data: the food with its nutrients' },
 });
 
-export const goodsOps = [supergoods, delfavorite, detail] as const;
+/**
+ * Ours: a food the user enters when the catalogue lacks it. It shows only in
+ * that user's own searches and lists. Nutrients may be left empty (unknown).
+ */
+export const addmyfood = op({
+  name: 'goods/addmyfood',
+  access: 'session',
+  request: z.object({
+    uid: optUserId(),
+    goods_title: requiredText('食物名称', 64),
+    dw: oneOf('单位', ['克', '毫升']),
+    reliang: requiredText('热量', 8),
+    danbaizhi: optDecimal('蛋白质', 8),
+    zhifang: optDecimal('脂肪', 8),
+    tanshui: optDecimal('碳水化合物', 8),
+  }),
+  data: z.looseObject({ id: z.number() }),
+  codes: { 0: 'added: data.id is the new food' },
+  selfFields: ['uid'],
+});
+
+/** Ours: deletes one of the caller's own foods; past diary entries keep their figures. */
+export const delmyfood = op({
+  name: 'goods/delmyfood',
+  access: 'session',
+  request: z.object({ uid: optUserId(), id: recordId('食物') }),
+  data: z.unknown(),
+  codes: { 0: 'deleted' },
+  selfFields: ['uid'],
+});
+
+export const goodsOps = [supergoods, delfavorite, detail, addmyfood, delmyfood] as const;

@@ -248,8 +248,9 @@ export const favoriteadd = op({
   name: 'user/favoriteadd',
   access: 'session',
   request: z.object({ uid: userId(), goodsid: recordId('食物') }),
-  data: z.unknown(),
-  codes: { 0: 'the favourite was switched on or off; msg says which' },
+  /** What the favourite is now: the star shows this, not a flip of what it showed. */
+  data: z.looseObject({ isfav: z.union([z.literal(0), z.literal(1)]) }),
+  codes: { 0: 'the favourite was switched on or off; msg says which, data.isfav what it is now' },
   selfFields: ['uid'],
 });
 
