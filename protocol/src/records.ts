@@ -48,6 +48,8 @@ export const foodRecord = z.looseObject({
   dw: z.string(),
   /** Kilocalories per 100 units; may have decimals. */
   reliang: z.number(),
+  /** 1 on the caller's own foods (ours): only its owner sees it and may delete it. */
+  own: z.literal(1).optional(),
 });
 export type FoodRecord = z.infer<typeof foodRecord>;
 
