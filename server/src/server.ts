@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
+import { seedCatalogue } from './catalogue/seed.js';
 import { openMigrated, type Database } from './db/index.js';
 import type { Settings } from './settings.js';
 
@@ -12,13 +13,15 @@ export interface RunningServer {
 }
 
 /**
- * Opens and migrates the database the settings name, builds the app and
+ * Opens and migrates the database the settings name (an empty one gets the
+ * shipped food catalogue), builds the app and
  * listens on the settings' host and port (port 0 picks a free one).
  */
 export async function startServer(settings: Settings, deps: Omit<AppDeps, 'settings' | 'database'> = {}): Promise<RunningServer> {
   const database = await openMigrated(settings.database);
   let app: FastifyInstance;
   try {
+    await seedCatalogue(database);
     app = await buildApp({ ...deps, settings, database });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {

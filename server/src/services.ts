@@ -1,6 +1,7 @@
 import { bindingService } from './account/binding.js';
 import { nicknameService } from './account/nickname.js';
 import { noticeService } from './account/notices.js';
+import { catalogueService } from './catalogue/service.js';
 import { codeService, loginService, passwordHasher, sessionService, sharedKey, wechatService } from './auth/index.js';
 import type { Database } from './db/index.js';
 import { profileService } from './profile/service.js';
@@ -33,6 +34,7 @@ export function createServices(deps: ServiceDeps) {
   const nicknames = nicknameService({ repo, now });
   const notices = noticeService({ repo });
   const profile = profileService({ repo, now });
-  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile };
+  const catalogue = catalogueService({ repo, now });
+  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue };
 }
 export type Services = ReturnType<typeof createServices>;

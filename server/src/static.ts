@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 export const CSP = "default-src 'self'; img-src 'self' https: data:";
 
 const serverStatic = fileURLToPath(new URL('../static/', import.meta.url));
+/** Food pictures: our own illustrations, one per category. */
+const foodPictures = fileURLToPath(new URL('./catalogue/data/foodpic/', import.meta.url));
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>应用尚未构建</title></head>
@@ -46,6 +48,18 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
     if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', CSP);
     reply.header('x-content-type-options', 'nosniff');
     return payload;
+  });
+
+  await app.register(fastifyStatic, {
+    root: foodPictures,
+    prefix: '/foodpic/',
+    decorateReply: false,
+    index: false,
+    setHeaders(res) {
+      res.header('cache-control', 'public, max-age=86400');
+      // A picture opened on its own runs nothing.
+      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    },
   });
 
   if (!isBuilt(appDist)) {

@@ -108,6 +108,65 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         }
       },
     },
+    '0003_foods_favourites': {
+      async up(db: Kysely<unknown>) {
+        // Catalogue foods carry their file's code; a user's own foods have none and an owner.
+        // Amounts are decimal texts with at most one decimal: exact on both databases.
+        await withId(db.schema.createTable('foods'), kind)
+          .addColumn('code', 'text', (c) => c.unique())
+          .addColumn('owner_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('fbtitle', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('dw', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('pic', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('reliang', 'text', (c) => c.notNull())
+          .addColumn('danbaizhi', 'text', (c) => c.notNull().defaultTo('0'))
+          .addColumn('zhifang', 'text', (c) => c.notNull().defaultTo('0'))
+          .addColumn('tanshui', 'text', (c) => c.notNull().defaultTo('0'))
+          .addColumn('fibre', 'text', (c) => c.notNull().defaultTo('0'))
+          .addColumn('alcohol', 'text', (c) => c.notNull().defaultTo('0'))
+          .addColumn('rank', 'integer', (c) => c.notNull().defaultTo(5))
+          .addColumn('popularity', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('listed', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('foods_owner').on('foods').columns(['owner_id', 'id']).execute();
+
+        // The search keys of a food (its name first, then its aliases) with their pinyin, computed once.
+        await db.schema
+          .createTable('food_keys')
+          .addColumn('food_id', 'integer', (c) => c.notNull().references('foods.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('pinyin', 'text', (c) => c.notNull())
+          .addColumn('initials', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('food_keys_pk', ['food_id', 'position'])
+          .execute();
+
+        await withId(db.schema.createTable('favorites'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('food_id', 'integer', (c) => c.notNull().references('foods.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('favorites_user_food', ['user_id', 'food_id'])
+          .execute();
+        await db.schema.createIndex('favorites_user').on('favorites').columns(['user_id', 'id']).execute();
+
+        // Bumped by every change of the catalogue, so each server process knows to rebuild its search keys.
+        await db.schema
+          .createTable('catalogue_state')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.insertInto('catalogue_state' as never).values({ name: 'version', value: 0 } as never).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['catalogue_state', 'favorites', 'food_keys', 'foods']) {
+          await db.schema.dropTable(t).ifExists().execute();
+        }
+      },
+    },
   };
 }
 

@@ -88,6 +88,56 @@ export interface WeightStagesTable {
   created_at: number;
 }
 
+/** A food: a catalogue food (with its file's `code`) or a user's own food (with `owner_id`). */
+export interface FoodsTable {
+  id: Generated<number>;
+  code: string | null;
+  owner_id: number | null;
+  title: string;
+  fbtitle: Generated<string>;
+  dw: Generated<string>;
+  category: Generated<string>;
+  pic: Generated<string>;
+  /** Decimal texts, per 100 units. */
+  reliang: string;
+  danbaizhi: Generated<string>;
+  zhifang: Generated<string>;
+  tanshui: Generated<string>;
+  fibre: Generated<string>;
+  alcohol: Generated<string>;
+  /** Curated: 1 the everyday staples. */
+  rank: Generated<number>;
+  /** Diary entries naming the food lately, recounted now and then. */
+  popularity: Generated<number>;
+  /** 0: dropped by an import (or an own food deleted): out of lists, still there for detail and the diary. */
+  listed: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One search key of a food: position 0 is its name, then its aliases. */
+export interface FoodKeysTable {
+  food_id: number;
+  position: number;
+  /** NFKC, no white space, lower-cased. */
+  text: string;
+  /** Toneless syllables joined by "|" ("mi|fan"). */
+  pinyin: string;
+  initials: string;
+}
+
+export interface FavoritesTable {
+  id: Generated<number>;
+  user_id: number;
+  food_id: number;
+  created_at: number;
+}
+
+export interface CatalogueStateTable {
+  name: string;
+  value: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -97,6 +147,10 @@ export interface DB {
   notices: NoticesTable;
   nickname_changes: NicknameChangesTable;
   weight_stages: WeightStagesTable;
+  foods: FoodsTable;
+  food_keys: FoodKeysTable;
+  favorites: FavoritesTable;
+  catalogue_state: CatalogueStateTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -104,3 +158,6 @@ export type NewUser = Insertable<UsersTable>;
 export type SmsCodeRow = Selectable<SmsCodesTable>;
 export type NoticeRow = Selectable<NoticesTable>;
 export type WeightStageRow = Selectable<WeightStagesTable>;
+export type FoodRow = Selectable<FoodsTable>;
+export type NewFood = Insertable<FoodsTable>;
+export type FoodKeyRow = Selectable<FoodKeysTable>;

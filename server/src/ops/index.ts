@@ -1,8 +1,15 @@
+import addmyfood from './goods/addmyfood.js';
+import delfavorite from './goods/delfavorite.js';
+import delmyfood from './goods/delmyfood.js';
+import detail from './goods/detail.js';
+import supergoods from './goods/supergoods.js';
 import sendsms from './sms/sendsms.js';
 import getnoticesum from './target/getnoticesum.js';
 import bindcheck from './user/bindcheck.js';
 import bindcheckl from './user/bindcheckl.js';
 import bindclear from './user/bindclear.js';
+import favoritcheck from './user/favoritcheck.js';
+import favoriteadd from './user/favoriteadd.js';
 import getioslog from './user/getioslog.js';
 import getuserndata from './user/getuserndata.js';
 import logincheck from './user/logincheck.js';
@@ -31,6 +38,13 @@ const built = [
   setusercal,
   setfirstup,
   getnoticesum,
+  supergoods,
+  detail,
+  favoritcheck,
+  favoriteadd,
+  delfavorite,
+  addmyfood,
+  delmyfood,
 ];
 
 export const handlers: ReadonlyMap<string, OpHandler> = new Map(built.map((h) => [h.name, h.run]));

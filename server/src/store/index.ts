@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
 import { codesStore } from './codes.js';
+import { favoritesStore } from './favorites.js';
+import { foodsStore } from './foods.js';
 import { nicknamesStore } from './nicknames.js';
 import { noticesStore } from './notices.js';
 import { secretsStore } from './secrets.js';
@@ -20,6 +22,8 @@ export function stores(db: Kysely<DB>) {
     notices: noticesStore(db),
     nicknames: nicknamesStore(db),
     stages: stagesStore(db),
+    foods: foodsStore(db),
+    favorites: favoritesStore(db),
   };
 }
 export type Stores = ReturnType<typeof stores>;

@@ -1,0 +1,240 @@
+import { performance } from 'node:perf_hooks';
+import type { FoodDetail } from '@wm/protocol';
+import type { FoodKeyRow, FoodRow } from '../db/types.js';
+import { refuse } from '../envelope.js';
+import type { Repositories } from '../store/index.js';
+import { keysOfFood } from './import.js';
+import { splitSyllables } from './keys.js';
+import { keyword, matchKey, tierOf, TIER, type MatchKey } from './match.js';
+import { SearchIndex, type ExtraFood, type ListedFood, type SearchResult, type SearchSort } from './search.js';
+
+export const FOOD_MSG = {
+  notFound: '食物不存在',
+  titleEmpty: '请填写食物名称',
+  titleTooLong: '食物名称不能超过20个字',
+  titleControl: '食物名称不能包含控制字符',
+  badEnergy: '热量应为0到900之间的数字，最多一位小数',
+  badNutrient: '营养素应为0到100之间的数字，最多一位小数',
+  tooManyOwn: '自定义食物最多500个',
+} as const;
+
+export const OWN_FOODS_MAX = 500;
+export const OWN_TITLE_MAX = 20;
+export const OWN_FBTITLE = '自定义';
+export const OWN_PIC = '/foodpic/custom.svg';
+
+/** How often a process asks the database whether the catalogue changed. */
+const FRESH_MS = 1000;
+
+const CONTROL = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+const ONE_DECIMAL = /^\d{1,3}(?:\.\d)?$/;
+
+const num = (s: string) => (s === '' ? 0 : Number(s));
+
+function listed(row: FoodRow, own: boolean): ListedFood {
+  return {
+    id: row.id,
+    goods_title: row.title,
+    goods_fbtitle: row.fbtitle,
+    goods_pic: row.pic,
+    dw: row.dw,
+    reliang: num(row.reliang),
+    ...(own ? { own: 1 as const } : {}),
+  };
+}
+
+function matchKeysOf(rows: readonly FoodKeyRow[]): Map<number, MatchKey[]> {
+  const byFood = new Map<number, MatchKey[]>();
+  for (const k of rows) {
+    const list = byFood.get(k.food_id) ?? [];
+    list.push(matchKey(splitSyllables(k.pinyin), k.text, k.initials, k.position === 0));
+    byFood.set(k.food_id, list);
+  }
+  return byFood;
+}
+
+/** A decimal of 0..max with at most one decimal, as text; undefined when it is not one. */
+function amount(s: string, max: number): string | undefined {
+  if (!ONE_DECIMAL.test(s) || Number(s) > max) return undefined;
+  return String(Number(s));
+}
+
+export interface OwnFoodInput {
+  goods_title: string;
+  dw: string;
+  reliang: string;
+  danbaizhi: string;
+  zhifang: string;
+  tanshui: string;
+}
+
+/**
+ * The catalogue as the operations see it: search over keys held in memory
+ * (rebuilt when the catalogue version in the database moves, so several
+ * processes agree), detail, favourites and a user's own foods.
+ */
+export function catalogueService({ repo, now }: { repo: Repositories; now: () => number }) {
+  let index: SearchIndex | undefined;
+  let version = Number.NaN;
+  let checkedAt = -Infinity;
+  let checking: Promise<void> | undefined;
+
+  async function build(): Promise<SearchIndex> {
+    const [rows, keys] = await Promise.all([repo.foods.catalogue(), repo.foods.catalogueKeys()]);
+    const byFood = new Map<number, { text: string; syllables: string[]; initials: string }[]>();
+    for (const k of keys) {
+      const list = byFood.get(k.food_id) ?? [];
+      list.push({ text: k.text, syllables: splitSyllables(k.pinyin), initials: k.initials });
+      byFood.set(k.food_id, list);
+    }
+    return new SearchIndex(
+      rows.map((r) => ({
+        food: { ...listed(r, false), listed: r.listed === 1, popularity: r.popularity, rank: r.rank },
+        keys: byFood.get(r.id) ?? [],
+      })),
+    );
+  }
+
+  async function refresh(): Promise<void> {
+    // The version is read before the rows: a change in between only costs another rebuild.
+    const v = await repo.foods.version();
+    if (!index || v !== version) {
+      index = await build();
+      version = v;
+    }
+    checkedAt = performance.now();
+  }
+
+  async function current(): Promise<SearchIndex> {
+    if (index && performance.now() - checkedAt < FRESH_MS) return index;
+    checking ??= refresh().finally(() => (checking = undefined));
+    await checking;
+    return index!;
+  }
+
+  async function ownExtras(userId: number): Promise<ExtraFood[]> {
+    const rows = await repo.foods.ownOf(userId);
+    if (!rows.length) return [];
+    const keys = matchKeysOf(await repo.foods.keysOf(rows.map((r) => r.id)));
+    // Newest own food first among equals.
+    return rows.reverse().map((r) => ({ food: listed(r, true), keys: keys.get(r.id) ?? [] }));
+  }
+
+  /** A food the caller may see: any catalogue food (hidden too), an own food only by its owner. */
+  async function visible(id: number, userId: number | undefined): Promise<FoodRow | undefined> {
+    const row = await repo.foods.findById(id);
+    if (!row) return undefined;
+    if (row.owner_id !== null && row.owner_id !== userId) return undefined;
+    return row;
+  }
+
+  return {
+    /** Drops the keys held in memory (after a change made by this process). */
+    invalidate(): void {
+      checkedAt = -Infinity;
+    },
+
+    /** The listed catalogue (and the caller's own foods) matching a keyword. */
+    async search(opts: { key: string; sort: SearchSort; offset: number; limit: number; userId?: number }): Promise<SearchResult> {
+      const idx = await current();
+      const extra = opts.userId === undefined ? [] : await ownExtras(opts.userId);
+      return idx.search(opts.key, opts.sort, opts.offset, opts.limit, extra);
+    },
+
+    /** The caller's favourites (hidden foods too) matching a keyword: newest first, or by energy. */
+    async favourites(opts: { userId: number; key: string; sort: SearchSort; offset: number; limit: number }): Promise<SearchResult> {
+      const rows = await repo.favorites.listOf(opts.userId);
+      const kw = keyword(normalise(opts.key));
+      let kept = rows;
+      if (kw.text !== '') {
+        const keys = matchKeysOf(await repo.foods.keysOf(rows.map((r) => r.id)));
+        kept = rows.filter((r) => (keys.get(r.id) ?? []).some((k) => tierOf(k, kw) !== TIER.NONE));
+      }
+      const foods = kept.map((r) => listed(r, r.owner_id !== null));
+      if (opts.sort !== 'default') {
+        const dir = opts.sort === 'asc' ? 1 : -1;
+        // Stable: newest favourite first among equal energies.
+        foods.sort((a, b) => dir * (a.reliang - b.reliang));
+      }
+      return { count: foods.length, rows: foods.slice(opts.offset, opts.offset + opts.limit) };
+    },
+
+    async detail(id: number, userId: number | undefined): Promise<FoodDetail> {
+      const row = await visible(id, userId);
+      if (!row) refuse(FOOD_MSG.notFound);
+      return { ...listed(row, row.owner_id !== null), danbaizhi: num(row.danbaizhi), zhifang: num(row.zhifang), tanshui: num(row.tanshui) };
+    },
+
+    async isFavourite(userId: number, foodId: number): Promise<boolean> {
+      if (!(await visible(foodId, userId))) return false;
+      return repo.favorites.has(userId, foodId);
+    },
+
+    /** Switches the favourite; what it is now. Concurrent taps leave one row or none. */
+    async toggleFavourite(userId: number, foodId: number): Promise<0 | 1> {
+      return repo.transaction(async (s) => {
+        const row = await s.foods.findById(foodId);
+        if (!row || (row.owner_id !== null && row.owner_id !== userId)) refuse(FOOD_MSG.notFound);
+        if (await s.favorites.remove(userId, foodId)) return 0;
+        await s.favorites.add(userId, foodId, now());
+        return 1;
+      });
+    },
+
+    async removeFavourite(userId: number, foodId: number): Promise<void> {
+      await repo.favorites.remove(userId, foodId);
+    },
+
+    async addOwn(userId: number, input: OwnFoodInput): Promise<number> {
+      const title = input.goods_title.normalize('NFC').trim();
+      if (title === '') refuse(FOOD_MSG.titleEmpty);
+      if (CONTROL.test(title)) refuse(FOOD_MSG.titleControl);
+      if ([...title].length > OWN_TITLE_MAX) refuse(FOOD_MSG.titleTooLong);
+      const reliang = amount(input.reliang.trim(), 900);
+      if (reliang === undefined) refuse(FOOD_MSG.badEnergy);
+      const nutrients = [input.danbaizhi, input.zhifang, input.tanshui].map((v) => {
+        const t = v.trim();
+        if (t === '') return '';
+        const a = amount(t, 100);
+        if (a === undefined) refuse(FOOD_MSG.badNutrient);
+        return a;
+      });
+      const keys = keysOfFood(title, []);
+      const t = now();
+      return repo.transaction(async (s) => {
+        // The row goes in before the count, so that racing adds see each other.
+        const [id] = await s.foods.insertMany([
+          {
+            code: null,
+            owner_id: userId,
+            title,
+            fbtitle: OWN_FBTITLE,
+            dw: input.dw,
+            category: 'custom',
+            pic: OWN_PIC,
+            reliang,
+            danbaizhi: nutrients[0],
+            zhifang: nutrients[1],
+            tanshui: nutrients[2],
+            rank: 5,
+            listed: 1,
+            created_at: t,
+            updated_at: t,
+          },
+        ]);
+        if ((await s.foods.countOwn(userId)) > OWN_FOODS_MAX) refuse(FOOD_MSG.tooManyOwn);
+        await s.foods.insertKeys(keys.map((k) => ({ food_id: id, ...k })));
+        return id;
+      });
+    },
+
+    async deleteOwn(userId: number, id: number): Promise<void> {
+      if (!(await repo.foods.deleteOwn(userId, id))) refuse(FOOD_MSG.notFound);
+    },
+  };
+}
+export type CatalogueService = ReturnType<typeof catalogueService>;
+
+function normalise(s: string): string {
+  return s.normalize('NFKC').replace(/\s+/gu, '').toLowerCase();
+}
