@@ -3,7 +3,8 @@ import type { FoodDetail } from '@wm/protocol';
 import type { FoodKeyRow, FoodRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
-import { keysOfFood } from './import.js';
+import type { FoodSeed } from './file.js';
+import { importCatalogue, keysOfFood, type ImportResult } from './import.js';
 import { splitSyllables } from './keys.js';
 import { keyword, matchKey, tierOf, TIER, type MatchKey } from './match.js';
 import { SearchIndex, type ExtraFood, type ListedFood, type SearchResult, type SearchSort } from './search.js';
@@ -129,9 +130,11 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
   }
 
   return {
-    /** Drops the keys held in memory (after a change made by this process). */
-    invalidate(): void {
+    /** Loads a whole catalogue (see importCatalogue); this process searches it at once. */
+    async importFoods(foods: readonly FoodSeed[]): Promise<ImportResult> {
+      const r = await importCatalogue(repo, foods, now());
       checkedAt = -Infinity;
+      return r;
     },
 
     /** The listed catalogue (and the caller's own foods) matching a keyword. */

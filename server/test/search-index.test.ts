@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { joinSyllables, searchKey } from '../src/catalogue/keys.js';
+import { bestTier, keyword, matchKey, TIER, type MatchKey } from '../src/catalogue/match.js';
+import { SearchIndex, type ExtraFood, type IndexSource, type SearchSort } from '../src/catalogue/search.js';
+import { normaliseSearch, splitSyllables } from '../src/catalogue/keys.js';
+
+/** Deterministic pseudo-random numbers, so a failure can be replayed. */
+function prng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const POOL = ['米', '饭', '面', '粉', '鸡', '蛋', '汤', '豆', '腐', '瓜'];
+
+function generated(n: number, seed: number): IndexSource[] {
+  const rnd = prng(seed);
+  const pick = () => POOL[Math.floor(rnd() * POOL.length)];
+  const names = new Set<string>();
+  const out: IndexSource[] = [];
+  for (let id = 1; out.length < n; id++) {
+    const name = Array.from({ length: 1 + Math.floor(rnd() * 3) }, pick).join('') + (rnd() < 0.1 ? 'AD' : '');
+    if (names.has(name)) continue;
+    names.add(name);
+    const aliases = rnd() < 0.3 ? [pick() + pick()] : [];
+    out.push({
+      food: {
+        id,
+        goods_title: name,
+        goods_fbtitle: '',
+        goods_pic: '',
+        dw: '克',
+        // Few distinct energies, so ties are common.
+        reliang: Math.floor(rnd() * 20) * 10,
+        listed: rnd() < 0.9,
+        popularity: Math.floor(rnd() * 4),
+        rank: 1 + Math.floor(rnd() * 9),
+      },
+      keys: [name, ...aliases].map((t) => {
+        const k = searchKey(t);
+        return { text: k.text, syllables: k.syllables, initials: k.initials };
+      }),
+    });
+  }
+  return out;
+}
+
+const keysOf = (s: IndexSource): MatchKey[] => s.keys.map((k, i) => matchKey(k.syllables, k.text, k.initials, i === 0));
+
+/** The order the search promises, computed the slow way over every food. */
+function reference(sources: IndexSource[], raw: string, sort: SearchSort, extra: ExtraFood[] = []): number[] {
+  const kw = keyword(normaliseSearch(raw));
+  type Hit = { id: number; tier: number; reliang: number; own: number; pop: number; rank: number; seq: number };
+  const hits: Hit[] = [];
+  for (const s of sources) {
+    if (!s.food.listed) continue;
+    const tier = kw.text === '' ? TIER.OTHER : bestTier(keysOf(s), kw);
+    if (tier !== TIER.NONE) hits.push({ id: s.food.id, tier, reliang: s.food.reliang, own: 1, pop: s.food.popularity, rank: s.food.rank, seq: 0 });
+  }
+  extra.forEach((e, seq) => {
+    const tier = kw.text === '' ? TIER.OTHER : bestTier(e.keys, kw);
+    if (tier !== TIER.NONE) hits.push({ id: e.food.id, tier, reliang: e.food.reliang, own: 0, pop: 0, rank: 0, seq });
+  });
+  const dir = sort === 'asc' ? 1 : sort === 'desc' ? -1 : 0;
+  hits.sort(
+    (a, b) => dir * (a.reliang - b.reliang) || a.tier - b.tier || a.own - b.own || a.seq - b.seq || b.pop - a.pop || a.rank - b.rank || a.id - b.id,
+  );
+  return hits.map((h) => h.id);
+}
+
+describe('search index', () => {
+  const sources = generated(800, 7);
+  const index = new SearchIndex(sources);
+  const KEYWORDS = ['', '米', '米饭', '饭米', '瓜汤', 'mi', 'mif', 'fan', 'f', 'mf', 'dm', 'ad', 'AD', 'ｍｉ', 'ifa', 'z', '米%', '_'];
+  const SORTS: SearchSort[] = ['default', 'asc', 'desc'];
+
+  it.each(KEYWORDS.flatMap((k) => SORTS.map((s) => [k, s] as const)))('%j sorted %s: the same rows and order as a scan of every food', (k, sort) => {
+    const want = reference(sources, k, sort);
+    const all = index.search(k, sort, 0, 10_000);
+    expect(all.count).toBe(want.length);
+    expect(all.rows.map((r) => r.id)).toEqual(want);
+    // Paging cuts the same order: pages join up without gaps or repeats.
+    const paged: number[] = [];
+    for (let offset = 0; offset < all.count; offset += 7) paged.push(...index.search(k, sort, offset, 7).rows.map((r) => r.id));
+    expect(paged).toEqual(want);
+  });
+
+  it('own foods merge ahead of catalogue foods of the same standing', () => {
+    const own = (id: number, name: string, reliang: number): ExtraFood => {
+      const k = searchKey(name);
+      return {
+        food: { id, goods_title: name, goods_fbtitle: '自定义', goods_pic: '', dw: '克', reliang, own: 1 },
+        keys: [matchKey(splitSyllables(joinSyllables(k.syllables)), k.text, k.initials, true)],
+      };
+    };
+    const extra = [own(9001, '米饭', 50), own(9002, '外婆米饭', 120), own(9003, '腌菜', 10)];
+    for (const [k, sort] of [['米饭', 'default'], ['mifan', 'asc'], ['', 'desc'], ['腌', 'default']] as const) {
+      const want = reference(sources, k, sort, extra);
+      const got = index.search(k, sort, 0, 10_000, extra);
+      expect(got.rows.map((r) => r.id)).toEqual(want);
+      expect(got.count).toBe(want.length);
+    }
+    expect(index.search('米饭', 'default', 0, 1, extra).rows[0]).toMatchObject({ id: 9001, own: 1 });
+  });
+
+  it('a page past the end is empty but still counts the matches', () => {
+    const total = index.search('米', 'default', 0, 10_000).count;
+    expect(index.search('米', 'default', total, 10)).toEqual({ count: total, rows: [] });
+  });
+});
