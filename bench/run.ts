@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
+import { benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS } from './foods';
 import { benchRuler, RULER_BUDGET_MS } from './ruler';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -98,8 +99,32 @@ try {
   const reset = await post(server.url, 'user/logincheck', { pagetype: '4', mobile, code: server.codesFor(mobile).at(-1)!, passwd: 'bench1234' });
   const token = String((reset.data as { token?: string }).token);
 
+  // 100,000 foods, imported as an operator would, while the server runs.
+  const catalogueFile = join(dir, 'foods.csv');
+  generateCatalogue(catalogueFile, 100_000);
+  const dbUrl = `sqlite:${join(server.dir, 'app.db')}`;
+  console.log(`\nfoods:import: ${importCatalogue(dbUrl, catalogueFile)}`);
+  const search = await benchSearch(dbUrl);
+  console.log(`\nsearch over ${search.size} foods, server time of one page (10 rows); budget p99 under ${SEARCH_BUDGET_MS} ms`);
+  console.log(`${'keyword'.padEnd(34)} ${'matches'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`);
+  for (const r of search.rows) {
+    console.log(`${`${r.label} "${r.key}"`.padEnd(34)} ${String(r.count).padStart(8)} ${r.p50.toFixed(3).padStart(8)} ${r.p99.toFixed(3).padStart(8)}`);
+  }
+  const worst = Math.max(...search.rows.map((r) => r.p99));
+  console.log(`worst p99 ${worst.toFixed(3)} ms: ${worst < SEARCH_BUDGET_MS ? 'within' : 'OVER'} the budget`);
+  // The running server rebuilds its keys once it sees the new catalogue version.
+  for (let i = 0; i < 100; i++) {
+    const r = await post(server.url, 'goods/supergoods', { key: '', pageSize: '1' });
+    if (Number(r.count) >= search.size) break;
+    await new Promise((res) => setTimeout(res, 200));
+  }
+
   const results: Load[] = [];
   results.push(await load('bare Fastify route', bare.url, 'apiname=bare&ver=1.0.0'));
+  const supergoods = `${server.url}/n/active/goods/supergoods`;
+  results.push(await load('goods/supergoods "米饭"', supergoods, `apiname=goods%2Fsupergoods&key=${encodeURIComponent('米饭')}&sort=0&pageSize=10&pageId=1`));
+  results.push(await load('goods/supergoods "mf"', supergoods, 'apiname=goods%2Fsupergoods&key=mf&sort=0&pageSize=10&pageId=1'));
+  results.push(await load('goods/supergoods "" by energy', supergoods, 'apiname=goods%2Fsupergoods&key=&sort=price_asc&pageSize=10&pageId=3'));
   results.push(await load('user/getioslog', `${server.url}/n/active/user/getioslog`, 'apiname=user%2Fgetioslog&ver=1.0.0'));
   // A session operation: token lookup and one user read, the path most screens take.
   results.push(

@@ -75,7 +75,7 @@ export interface CatalogueProblem {
   message: string;
 }
 
-const CODE = /^[a-z]+-\d{3,4}$/;
+const CODE = /^[a-z]+-\d{3,6}$/;
 const AMOUNT = /^\d{1,4}(?:\.\d)?$/;
 const SYLLABLE = /^[a-z]{1,6}$/;
 

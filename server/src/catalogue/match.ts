@@ -39,31 +39,30 @@ export interface Keyword {
 
 export const keyword = (normalised: string): Keyword => ({ text: normalised, latin: LATIN_KEYWORD.test(normalised) });
 
-/**
- * The tier of one key for a non-empty keyword. Matching is on plain text
- * (includes/startsWith), so %, _ and \ are ordinary characters.
- */
-export function tierOf(k: MatchKey, kw: Keyword): Tier {
+/** Whether a key matches a non-empty keyword. Plain text comparison: %, _ and \ are ordinary characters. */
+export function matches(k: MatchKey, kw: Keyword): boolean {
   const w = kw.text;
-  if (!kw.latin) {
-    if (!k.text.includes(w)) return TIER.NONE;
-    if (!k.isName) return TIER.OTHER;
-    return k.text === w ? TIER.EXACT : k.text.startsWith(w) ? TIER.PREFIX : TIER.OTHER;
-  }
-  const inText = k.text.includes(w);
-  const inInitials = k.initials.includes(w);
-  let atBoundary = false;
-  for (const b of k.bounds) {
-    if (k.full.startsWith(w, b)) {
-      atBoundary = true;
-      break;
-    }
-  }
-  if (!inText && !inInitials && !atBoundary) return TIER.NONE;
+  if (k.text.includes(w)) return true;
+  if (!kw.latin) return false;
+  if (k.initials.includes(w)) return true;
+  for (const b of k.bounds) if (k.full.startsWith(w, b)) return true;
+  return false;
+}
+
+/** The standing of a key already known to match. */
+export function standing(k: MatchKey, kw: Keyword): Tier {
   if (!k.isName) return TIER.OTHER;
-  if (k.text === w || k.full === w || k.initials === w) return TIER.EXACT;
+  const w = kw.text;
+  if (k.text === w) return TIER.EXACT;
+  if (!kw.latin) return k.text.startsWith(w) ? TIER.PREFIX : TIER.OTHER;
+  if (k.full === w || k.initials === w) return TIER.EXACT;
   if (k.text.startsWith(w) || k.full.startsWith(w) || k.initials.startsWith(w)) return TIER.PREFIX;
   return TIER.OTHER;
+}
+
+/** The tier of one key for a non-empty keyword. */
+export function tierOf(k: MatchKey, kw: Keyword): Tier {
+  return matches(k, kw) ? standing(k, kw) : TIER.NONE;
 }
 
 /** The best tier over a food's keys. */

@@ -1,4 +1,4 @@
-import { keyword as toKeyword, matchKey, TIER, tierOf, type Keyword, type MatchKey } from './match.js';
+import { keyword as toKeyword, matchKey, standing, TIER, tierOf, type Keyword, type MatchKey } from './match.js';
 import { LATIN_KEYWORD, normaliseSearch } from './keys.js';
 
 /** A food row as the lists answer it. */
@@ -48,20 +48,32 @@ export class SearchIndex {
   private readonly foodKeys: number[][];
   private readonly chars = new Map<string, number[]>();
   private readonly latin = new Map<string, number[]>();
+  /** Names whose text, pinyin or initials start with a token (their standing is better than "other"). */
+  private readonly starts = new Map<string, number[]>();
+  private readonly listed: Uint8Array;
+  /** Energy of each food, packed: the by-energy walks read it for every match. */
+  private readonly energy: Float64Array;
   /** Position of each food in the default order. */
   private readonly ord: Int32Array;
-  private readonly defaultOrder: Int32Array;
-  private readonly ascOrder: Int32Array;
-  private readonly descOrder: Int32Array;
+  /** The listed foods in each order. */
+  private readonly defaultListed: Int32Array;
+  private readonly ascListed: Int32Array;
+  private readonly descListed: Int32Array;
   private readonly listedCount: number;
-  /** Scratch: best tier of each food for the running search (reset after it). */
+  /** Scratch of the running search: best tier of each food (reset after it), the foods matched, the order. */
   private readonly tiers: Uint8Array;
+  private readonly matched: Int32Array;
+  private readonly out: Int32Array;
 
   constructor(sources: readonly IndexSource[]) {
     this.size = sources.length;
     this.foods = sources.map((s) => s.food);
     this.foodKeys = sources.map(() => []);
     this.tiers = new Uint8Array(this.size);
+    this.matched = new Int32Array(this.size);
+    this.out = new Int32Array(this.size);
+    this.listed = Uint8Array.from(sources, (s) => (s.food.listed ? 1 : 0));
+    this.energy = Float64Array.from(sources, (s) => s.food.reliang);
     const keyFood: number[] = [];
     sources.forEach((s, fi) => {
       this.byId.set(s.food.id, fi);
@@ -82,13 +94,14 @@ export class SearchIndex {
       return fb.popularity - fa.popularity || fa.rank - fb.rank || fa.id - fb.id;
     };
     const all = Array.from({ length: this.size }, (_, i) => i).sort(byDefault);
-    this.defaultOrder = Int32Array.from(all);
     this.ord = new Int32Array(this.size);
     all.forEach((fi, pos) => (this.ord[fi] = pos));
+    const listed = all.filter((fi) => this.foods[fi].listed);
     const rel = (fi: number) => this.foods[fi].reliang;
-    this.ascOrder = Int32Array.from([...all].sort((a, b) => rel(a) - rel(b) || this.ord[a] - this.ord[b]));
-    this.descOrder = Int32Array.from([...all].sort((a, b) => rel(b) - rel(a) || this.ord[a] - this.ord[b]));
-    this.listedCount = this.foods.filter((f) => f.listed).length;
+    this.defaultListed = Int32Array.from(listed);
+    this.ascListed = Int32Array.from([...listed].sort((a, b) => rel(a) - rel(b) || this.ord[a] - this.ord[b]));
+    this.descListed = Int32Array.from([...listed].sort((a, b) => rel(b) - rel(a) || this.ord[a] - this.ord[b]));
+    this.listedCount = listed.length;
   }
 
   private add(map: Map<string, number[]>, token: string, ki: number): void {
@@ -106,6 +119,16 @@ export class SearchIndex {
         this.add(this.latin, p, ki);
       }
     };
+    if (k.isName) {
+      const first = [...k.text][0];
+      if (first !== undefined && !LATIN_KEYWORD.test(first)) this.add(this.starts, first, ki);
+      for (let n = 1; n <= PREFIX_MAX; n++) {
+        if (n <= k.full.length) this.add(this.starts, k.full.slice(0, n), ki);
+        if (n <= k.initials.length) this.add(this.starts, k.initials.slice(0, n), ki);
+        const t = k.text.slice(0, n);
+        if (n <= k.text.length && LATIN_KEYWORD.test(t)) this.add(this.starts, t, ki);
+      }
+    }
     for (const b of k.bounds) prefixes(k.full, b, false);
     for (let i = 0; i < k.initials.length; i++) prefixes(k.initials, i, false);
     for (let i = 0; i < k.text.length; i++) prefixes(k.text, i, true);
@@ -142,56 +165,76 @@ export class SearchIndex {
   search(raw: string, sort: SearchSort, offset: number, limit: number, extra: readonly ExtraFood[] = []): SearchResult {
     const text = normaliseSearch(raw);
     const kw = toKeyword(text);
-    const { tiers, foods, keyFood } = this;
-    let matched: number[];
-    let big: boolean;
-    if (text === '') {
-      matched = [];
-      big = true;
-    } else {
-      matched = [];
-      for (const ki of this.candidates(kw) ?? []) {
-        const fi = keyFood[ki];
-        if (!foods[fi].listed) continue;
-        const t = tierOf(this.keys[ki], kw);
-        if (t === TIER.NONE) continue;
-        const had = tiers[fi];
-        if (had === 0) matched.push(fi);
-        if (had === 0 || t < had) tiers[fi] = t;
+    const { tiers, keyFood, listed, matched } = this;
+    let m = 0;
+    if (text !== '') {
+      // A posting list is exact for a keyword as long as its token: every key on it matches,
+      // as "other" unless it is a name starting with the keyword (the short "starts" list).
+      const sure = kw.latin ? text.length <= PREFIX_MAX : [...text].length === 1;
+      if (sure) {
+        for (const ki of this.candidates(kw) ?? []) {
+          const fi = keyFood[ki];
+          if (listed[fi] === 0 || tiers[fi] !== 0) continue;
+          tiers[fi] = TIER.OTHER;
+          matched[m++] = fi;
+        }
+        for (const ki of this.starts.get(text) ?? []) {
+          const fi = keyFood[ki];
+          if (listed[fi] === 0) continue;
+          const t = standing(this.keys[ki], kw);
+          if (t < tiers[fi]) tiers[fi] = t;
+        }
+      } else {
+        for (const ki of this.candidates(kw) ?? []) {
+          const fi = keyFood[ki];
+          if (listed[fi] === 0) continue;
+          const t = tierOf(this.keys[ki], kw);
+          if (t === TIER.NONE) continue;
+          const had = tiers[fi];
+          if (had === 0) matched[m++] = fi;
+          if (had === 0 || t < had) tiers[fi] = t;
+        }
       }
-      big = matched.length * 16 > this.size;
     }
     try {
-      const order = this.ordered(text === '', matched, sort, big);
+      const order = this.ordered(text === '', m, sort);
       const extras = this.rankExtras(text, kw, extra, sort);
-      const count = (text === '' ? this.listedCount : matched.length) + extras.length;
+      const count = (text === '' ? this.listedCount : m) + extras.length;
       if (offset >= count) return { count, rows: [] };
       return { count, rows: this.page(order, extras, sort, offset, limit) };
     } finally {
-      for (const fi of matched) tiers[fi] = 0;
+      for (let i = 0; i < m; i++) tiers[matched[i]] = 0;
     }
   }
 
-  /** The matching catalogue foods in their final order. */
-  private ordered(all: boolean, matched: number[], sort: SearchSort, big: boolean): Int32Array | number[] {
-    const { foods, ord, tiers } = this;
-    if (all) {
-      const base = sort === 'asc' ? this.ascOrder : sort === 'desc' ? this.descOrder : this.defaultOrder;
-      return base.filter((fi) => foods[fi].listed);
+  /**
+   * The matching catalogue foods in their final order. Only valid until the
+   * next search: large orders live in a buffer the index reuses.
+   */
+  private ordered(all: boolean, m: number, sort: SearchSort): Int32Array | number[] {
+    const { energy: rel, ord, tiers } = this;
+    const base = sort === 'asc' ? this.ascListed : sort === 'desc' ? this.descListed : this.defaultListed;
+    if (all) return base;
+    if (m * 16 <= this.size) {
+      const dir = sort === 'asc' ? 1 : sort === 'desc' ? -1 : 0;
+      return Array.from(this.matched.subarray(0, m)).sort((a, b) => dir * (rel[a] - rel[b]) || tiers[a] - tiers[b] || ord[a] - ord[b]);
     }
-    if (!big) {
-      const rel = sort === 'asc' ? 1 : sort === 'desc' ? -1 : 0;
-      return matched.sort(
-        (a, b) => rel * (foods[a].reliang - foods[b].reliang) || tiers[a] - tiers[b] || ord[a] - ord[b],
-      );
+    // Many matches: walk the precomputed order once per standing (by energy: within each run of
+    // equal energy), which keeps it within a standing and allocates nothing.
+    const { out } = this;
+    let n = 0;
+    for (let i = 0; i < base.length; ) {
+      let j = base.length;
+      if (sort !== 'default') {
+        j = i + 1;
+        while (j < base.length && rel[base[j]] === rel[base[i]]) j++;
+      }
+      for (let t = TIER.EXACT; t <= TIER.OTHER; t++) {
+        for (let k = i; k < j; k++) if (tiers[base[k]] === t) out[n++] = base[k];
+      }
+      i = j;
     }
-    // Many matches: walk the precomputed order once, then a stable sort by standing keeps it within.
-    const base = sort === 'asc' ? this.ascOrder : sort === 'desc' ? this.descOrder : this.defaultOrder;
-    const out: number[] = [];
-    for (const fi of base) if (tiers[fi] !== 0) out.push(fi);
-    if (sort === 'default') return out.sort((a, b) => tiers[a] - tiers[b]);
-    const rel = sort === 'asc' ? 1 : -1;
-    return out.sort((a, b) => rel * (foods[a].reliang - foods[b].reliang) || tiers[a] - tiers[b]);
+    return out.subarray(0, n);
   }
 
   private rankExtras(text: string, kw: Keyword, extra: readonly ExtraFood[], sort: SearchSort) {

@@ -1,0 +1,99 @@
+// The search figures: a generated catalogue of 100,000 foods, loaded as an operator would
+// (`foods:import` in its own process), then timed inside the server's search code.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { writeCsv, parseCsv } from '../server/src/catalogue/csv.js';
+import { COLUMNS, SHIPPED_CATALOGUE } from '../server/src/catalogue/file.js';
+import { catalogueService } from '../server/src/catalogue/service.js';
+import { openMigrated } from '../server/src/db/index.js';
+import { repositories } from '../server/src/store/index.js';
+import { root } from '../e2e/support';
+
+export const SEARCH_BUDGET_MS = 10;
+
+const MODIFIERS = [
+  '', '家常', '香辣', '清蒸', '凉拌', '红烧', '低脂', '有机', '特级', '农家', '精选', '速冻', '即食', '原味', '五香', '麻辣',
+  '酱香', '蒜香', '椒盐', '咖喱', '番茄', '黑椒', '糖醋', '烧烤', '卤味', '腌制', '风干', '手工', '传统', '新鲜', '小份', '大份',
+  '儿童', '老式', '宫廷', '乡村', '东北', '四川', '广式', '潮汕', '湖南', '江南', '西北', '云南', '台式', '港式', '日式', '韩式',
+  '泰式', '法式', '意式', '美式', '清淡', '浓香', '鲜香', '酸甜', '微辣', '特辣', '无糖', '低盐', '高钙', '高纤', '全麦', '杂粮',
+  '迷你', '加大', '冷冻', '冰镇', '热饮', '现做', '秘制', '招牌',
+];
+
+/** A catalogue of `n` foods: the shipped ones and variants of them, each consistent with the check. */
+export function generateCatalogue(path: string, n: number): void {
+  const [header, ...rows] = parseCsv(readFileSync(SHIPPED_CATALOGUE, 'utf8'));
+  const out: string[][] = [header];
+  let k = 0;
+  const titles = new Set<string>();
+  outer: for (const m of MODIFIERS) {
+    for (const r of rows) {
+      if (out.length > n) break outer;
+      const row = [...r];
+      row[COLUMNS.indexOf('code')] = `bench-${String(++k).padStart(6, '0')}`;
+      const title = m + r[1];
+      if ([...title].length > 20 || titles.has(title)) continue;
+      titles.add(title);
+      row[1] = title;
+      // Aliases get the modifier too, so names stay unique but keys stay realistic.
+      row[COLUMNS.indexOf('aliases')] = r[3] ? r[3].split('|').map((a) => m + a).filter((a) => [...a].length <= 20).join('|') : '';
+      // Readings belong to the plain name only.
+      row[COLUMNS.indexOf('pinyin')] = m ? '' : r[COLUMNS.indexOf('pinyin')];
+      out.push(row);
+    }
+  }
+  writeFileSync(path, writeCsv(out));
+}
+
+/** Loads the file with the import command, into the database the running server uses. */
+export function importCatalogue(databaseUrl: string, file: string): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/catalogue/import-cli.ts'), file], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    encoding: 'utf8',
+  }).trim();
+}
+
+const KEYWORDS: [string, string][] = [
+  ['characters', '米饭'],
+  ['one character', '鸡'],
+  ['full pinyin', 'mifan'],
+  ['pinyin prefix', 'ji'],
+  ['initials', 'mf'],
+  ['one letter', 'x'],
+  ['a miss', '不存在的食物'],
+  ['empty (all foods)', ''],
+];
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** p50/p99 of one search (page 1, 10 rows) inside the server's code, per keyword and sort. */
+export async function benchSearch(databaseUrl: string, runs = 300): Promise<{ size: number; rows: { label: string; key: string; count: number; p50: number; p99: number }[] }> {
+  const database = await openMigrated({ kind: 'sqlite', file: databaseUrl.slice('sqlite:'.length) });
+  try {
+    const catalogue = catalogueService({ repo: repositories(database.db), now: Date.now });
+    const size = (await catalogue.search({ key: '', sort: 'default', offset: 0, limit: 1 })).count;
+    const rows = [];
+    for (const [label, key] of KEYWORDS) {
+      for (const sort of ['default', 'asc'] as const) {
+        const times: number[] = [];
+        let count = 0;
+        for (let i = 0; i < runs + 20; i++) {
+          const t = performance.now();
+          const r = await catalogue.search({ key, sort, offset: 0, limit: 10 });
+          const dt = performance.now() - t;
+          if (i >= 20) times.push(dt);
+          count = r.count;
+        }
+        times.sort((a, b) => a - b);
+        rows.push({ label: `${label}${sort === 'asc' ? ', by energy' : ''}`, key, count, p50: pct(times, 50), p99: pct(times, 99) });
+      }
+    }
+    return { size, rows };
+  } finally {
+    await database.close();
+  }
+}
