@@ -29,6 +29,8 @@ export const Ev = {
   PutSearchkey: 'PutSearchkey',
   PutSearchFrom: 'PutSearchFrom',
   PutSearchSort: 'PutSearchSort',
+  /** One of the user's own foods was deleted: lists showing it load again. */
+  myfoodChanged: 'upmyfood',
   // weight
   upweightOk: 'upweightOk',
   setupweightOk: 'setupweightOk',

@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { addEventListener } from '@/core/events';
+import { Ev } from '@/core/eventNames';
+import { uiState } from '@/core/ui';
+import { energyShares } from '@/screens/detail/food';
+import { DEFAULT_NOW, mountScreen, type App, type BootOptions } from '../harness';
+
+const USER = { id: 7, first: 1, nickname: '阿南' };
+const RICE = {
+  id: 5,
+  goods_title: '米饭',
+  goods_fbtitle: '谷薯类',
+  goods_pic: '/foodpic/grain.svg',
+  dw: '克',
+  reliang: 116,
+  danbaizhi: 2.6,
+  zhifang: 0.3,
+  tanshui: 25.9,
+};
+
+const cachedId = (id: number) => ({
+  cachedetail: JSON.stringify({ time: Math.floor(DEFAULT_NOW.getTime() / 1000), value: id, key: 'cachedetail' }),
+});
+const openDetail = (opts: BootOptions = {}) => mountScreen('detail', { name: 'detail5', kv: cachedId(5), ...opts });
+
+const star = (app: App) => app.top().find('button[aria-label="收藏"]');
+const requestIndex = (app: App, apiname: string) => app.transport.requests.findIndex((r) => r.form.apiname === apiname);
+async function answer(app: App, apiname: string, envelope: Parameters<App['transport']['answer']>[1]) {
+  app.transport.answer(requestIndex(app, apiname), envelope);
+  await app.flush();
+}
+const rings = (app: App) => app.top().findAll('[role="img"]').map((r) => r.attributes('aria-label'));
+
+describe('energy shares', () => {
+  it.each([
+    ['rice', 116, 2.6, 0.3, { kcal: 116, protein: '8.9', fat: '2.3', carbs: '88.8' }],
+    ['energy rounded halves up first', 116.5, 2.6, 0.3, { kcal: 117, protein: '8.8', fat: '2.3', carbs: '88.9' }],
+    ['carbohydrate is the rest of the rounded shares', 100, 2.541, 2.2515, { kcal: 100, protein: '10.1', fat: '20.1', carbs: '69.8' }],
+    ['no energy', 0, 2.6, 0.3, { kcal: 0, protein: '0.0', fat: '0.0', carbs: '0.0' }],
+    ['energy rounding to nothing', 0.4, 0.1, 0, { kcal: 0, protein: '0.0', fat: '0.0', carbs: '0.0' }],
+    ['protein and fat beyond the energy', 10, 2, 1, { kcal: 10, protein: '79.2', fat: '89.1', carbs: '0.0' }],
+    ['pure fat', 891, 0, 100, { kcal: 891, protein: '0.0', fat: '100.0', carbs: '0.0' }],
+  ])('%s', (_, reliang, danbaizhi, zhifang, shares) => {
+    expect(energyShares(reliang, danbaizhi, zhifang)).toEqual(shares);
+  });
+});
+
+describe('food detail: the card', () => {
+  it('asks for the cached food under the overlay and draws it', async () => {
+    const app = await openDetail();
+    expect(app.transport.sent('goods/detail')).toEqual([{ apiname: 'goods/detail', id: '5' }]);
+    expect(uiState.loading).toBe(true);
+    await answer(app, 'goods/detail', { code: 0, msg: '', data: RICE });
+    expect(uiState.loading).toBe(false);
+    expect(app.top().find('.app-win__title').text()).toBe('食物详情');
+    const text = app.text();
+    for (const part of ['米饭', '谷薯类', '116千卡', '每100克(可食用部分)', '营养元素', '100克', '2.6克', '0.3克', '25.9克']) expect(text).toContain(part);
+    expect(text).toContain('注：以上为三大营养元素的功能比例，不是重量的比例，其中脂肪的供能比例比较高，是碳水化合物和蛋白质的2.25倍');
+    expect(rings(app)).toEqual(['蛋白质 8.9%', '脂肪 2.3%', '碳水化合物 88.8%']);
+    expect(app.top().findAll('.van-circle__text').map((t) => t.text())).toEqual(['8.9%', '2.3%', '88.8%']);
+    expect(app.text()).not.toContain('删除自定义食物');
+  });
+
+  it.each([
+    ['protein and fat beyond the energy: full rings, no carbohydrate', { reliang: 10, danbaizhi: 2, zhifang: 1 }, ['蛋白质 79.2%', '脂肪 89.1%', '碳水化合物 0.0%'], [79.2, 89.1, 0]],
+    ['a share above 100 is drawn as a full circle', { reliang: 10, danbaizhi: 3, zhifang: 0 }, ['蛋白质 118.8%', '脂肪 0.0%', '碳水化合物 0.0%'], [100, 0, 0]],
+    ['no energy: empty rings', { reliang: 0 }, ['蛋白质 0.0%', '脂肪 0.0%', '碳水化合物 0.0%'], [0, 0, 0]],
+  ])('%s', async (_, change, labels, rates) => {
+    const app = await openDetail();
+    await answer(app, 'goods/detail', { code: 0, msg: '', data: { ...RICE, ...change } });
+    expect(rings(app)).toEqual(labels);
+    // The kit draws the arc as a dash along a circle 3140 long.
+    const dashes = app.top().findAll('.van-circle__hover').map((p) => Number(/stroke-dasharray:\s*([\d.]+)px/.exec(p.attributes('style') ?? '')?.[1]));
+    expect(dashes).toEqual(rates.map((rate) => expect.closeTo((3140 * rate) / 100, 3)));
+  });
+
+  it('a refused food hides the overlay and says why', async () => {
+    const app = await openDetail();
+    await answer(app, 'goods/detail', { code: 1, msg: '食物不存在', data: null });
+    expect(uiState.loading).toBe(false);
+    expect(uiState.toast).toMatchObject({ show: true, message: '食物不存在', position: 'middle' });
+    expect(app.text()).not.toContain('营养元素');
+    await app.advance(2000);
+    expect(uiState.toast.show).toBe(false);
+  });
+
+  it('without a reply the overlay stays', async () => {
+    const app = await openDetail();
+    await app.advance(20000);
+    expect(uiState.loading).toBe(true);
+  });
+});
+
+describe('food detail: the star', () => {
+  it.each([
+    ['a favourite', { code: 0, msg: '', data: null }, 'true'],
+    ['not a favourite', { code: 1, msg: '', data: null }, 'false'],
+  ])('opening on %s', async (_, reply, pressed) => {
+    const app = await openDetail({ user: USER });
+    expect(app.transport.sent('user/favoritcheck')).toEqual([{ apiname: 'user/favoritcheck', uid: '7', goodsid: '5' }]);
+    expect(star(app).attributes('aria-pressed')).toBe('false');
+    await answer(app, 'user/favoritcheck', reply);
+    expect(star(app).attributes('aria-pressed')).toBe(pressed);
+  });
+
+  it('logged out: nothing is checked and a tap says to log in', async () => {
+    const app = await openDetail();
+    expect(app.transport.sent('user/favoritcheck')).toEqual([]);
+    await star(app).trigger('click');
+    expect(uiState.toast).toMatchObject({ show: true, message: '登录后才可以收藏', position: 'middle' });
+    expect(app.transport.sent('user/favoriteadd')).toEqual([]);
+  });
+
+  it.each([
+    ['unmarked, now a favourite', 1, 1, 'true'],
+    ['marked, no longer one', 0, 0, 'false'],
+    ['marked, still one (switched elsewhere meanwhile)', 0, 1, 'true'],
+    ['unmarked, still not one', 1, 0, 'false'],
+  ])('%s: the star shows what the server says', async (_, checkCode, isfav, pressed) => {
+    const app = await openDetail({ user: USER });
+    await answer(app, 'user/favoritcheck', { code: checkCode, msg: '', data: null });
+    app.transport.reply('user/favoriteadd', { code: 0, msg: '操作成功', data: { isfav } });
+    await star(app).trigger('click');
+    await app.flush();
+    expect(app.transport.sent('user/favoriteadd')).toEqual([{ apiname: 'user/favoriteadd', uid: '7', goodsid: '5' }]);
+    expect(star(app).attributes('aria-pressed')).toBe(pressed);
+    expect(uiState.toast).toMatchObject({ show: true, message: '操作成功', position: 'middle' });
+  });
+
+  it('a refused switch changes and shows nothing', async () => {
+    const app = await openDetail({ user: USER });
+    await answer(app, 'user/favoritcheck', { code: 0, msg: '', data: null });
+    app.transport.reply('user/favoriteadd', { code: 1, msg: '失败了', data: null });
+    await star(app).trigger('click');
+    await app.flush();
+    expect(star(app).attributes('aria-pressed')).toBe('true');
+    expect(uiState.toast.show).toBe(false);
+  });
+
+  it('a tap while a switch is out is ignored; a late opening check does not undo the switch', async () => {
+    const app = await openDetail({ user: USER });
+    await star(app).trigger('click');
+    await star(app).trigger('click');
+    expect(app.transport.sent('user/favoriteadd')).toHaveLength(1);
+    await answer(app, 'user/favoriteadd', { code: 0, msg: '收藏成功', data: { isfav: 1 } });
+    await answer(app, 'user/favoritcheck', { code: 1, msg: '', data: null });
+    expect(star(app).attributes('aria-pressed')).toBe('true');
+    await star(app).trigger('click');
+    expect(app.transport.sent('user/favoriteadd')).toHaveLength(2);
+  });
+
+  it('a switch whose reply is lost frees the star after the request time-out', async () => {
+    const app = await openDetail({ user: USER });
+    app.transport.fail('user/favoriteadd');
+    await star(app).trigger('click');
+    await app.advance(15000);
+    await star(app).trigger('click');
+    expect(app.transport.sent('user/favoriteadd')).toHaveLength(2);
+  });
+});
+
+describe('food detail: own food', () => {
+  const openOwn = async (opts: BootOptions = {}) => {
+    const app = await openDetail({ user: USER, ...opts });
+    await answer(app, 'goods/detail', { code: 0, msg: '', data: { ...RICE, goods_title: '妈妈的炒饭', goods_fbtitle: '自定义', own: 1 } });
+    return app;
+  };
+  const changes = () => {
+    const heard: unknown[] = [];
+    addEventListener(Ev.myfoodChanged, (e) => heard.push(e));
+    return heard;
+  };
+
+  it('deleting asks first; confirmed, it is deleted, announced and the window closes 1000 ms later', async () => {
+    const app = await openOwn();
+    const heard = changes();
+    await app.tap('删除自定义食物');
+    expect(uiState.dialog).toMatchObject({ show: true, title: '消息提醒', message: '确定删除这个自定义食物吗？' });
+    expect(app.transport.sent('goods/delmyfood')).toEqual([]);
+    app.transport.reply('goods/delmyfood', { code: 0, msg: '', data: null });
+    await app.tap('确定');
+    expect(app.transport.sent('goods/delmyfood')).toEqual([{ apiname: 'goods/delmyfood', id: '5' }]);
+    expect(uiState.toast).toMatchObject({ show: true, message: '已删除', position: 'middle' });
+    expect(heard).toHaveLength(1);
+    await app.advance(999);
+    expect(app.windows()).toEqual(['detail5']);
+    await app.advance(1);
+    expect(app.windows()).toEqual([]);
+  });
+
+  it('declined, nothing is sent', async () => {
+    const app = await openOwn();
+    await app.tap('删除自定义食物');
+    await app.tap('取消');
+    expect(app.transport.sent('goods/delmyfood')).toEqual([]);
+  });
+
+  it('refused, the message shows and the window stays', async () => {
+    const app = await openOwn();
+    const heard = changes();
+    app.transport.reply('goods/delmyfood', { code: 1, msg: '无权操作', data: null });
+    await app.tap('删除自定义食物');
+    await app.tap('确定');
+    expect(uiState.toast).toMatchObject({ show: true, message: '无权操作' });
+    expect(heard).toEqual([]);
+    await app.advance(2000);
+    expect(app.windows()).toEqual(['detail5']);
+  });
+});
