@@ -257,15 +257,21 @@ export const favoriteadd = op({
 export const getweightlist = op({
   name: 'user/getweightlist',
   access: 'session',
+  /** `weighttime` is ignored: the server knows the stage. */
   request: z.object({ id: userId(), weighttime: optDottedDate('阶段开始日期') }),
   data: z.looseObject({
-    /** The latest recorded weight in kg. */
+    /** The latest recorded weight of the stage in kg. */
     weight: z.number(),
-    /** Day number within the current stage. */
+    /** Day number within the current stage (its start is day 1). */
     diffday: z.number(),
+    /** The dotted date of that weight. */
     day: z.string(),
+    /** Ours: the mean of the 7 days up to that weight, kg; "" with fewer than 3 records. */
+    avg7: z.union([z.number(), z.literal('')]),
+    /** Ours: the dotted date the target is reached at the recent trend; "" when it is not in sight. */
+    reach: z.string(),
   }),
-  codes: { 0: 'data: latest weight and stage day' },
+  codes: { 0: 'data: latest weight and stage day', 1: 'no weight in the stage yet, or no stage' },
   selfFields: ['id'],
 });
 
@@ -275,10 +281,11 @@ export const setweightdata = op({
   request: z.object({
     id: userId(),
     weight: decimal('体重', 8),
-    /** The day of the weight; empty when opened from the initial weight (see the handler). */
+    /** The day of the weight; empty: the weight is the stage's initial weight. */
     weighttime: optDottedDate('日期'),
   }),
-  data: z.unknown(),
+  /** With a date nothing; without one the user record with the new initial weight. */
+  data: z.union([userRecord, z.literal('')]),
   codes: { 0: 'recorded' },
   selfFields: ['id'],
 });
@@ -295,12 +302,14 @@ export const setweightstarttime = op({
 export const getweightdata = op({
   name: 'user/getweightdata',
   access: 'session',
+  /** `weightstart` and `weighttime` are ignored: the server knows the stage. */
   request: z.object({
     id: userId(),
     weightstart: optDecimal('初始体重', 8),
     weighttime: optDottedDate('阶段开始日期'),
   }),
-  data: z.array(z.looseObject({ day: z.union([z.string(), z.number()]), value: z.number() })),
+  /** `day` "M.D" (the full dotted date when the points span two years), `value` kg, `avg` the 7-day mean (ours). */
+  data: z.array(z.looseObject({ day: z.union([z.string(), z.number()]), value: z.number(), avg: z.number() })),
   codes: { 0: 'data: the curve points in drawing order' },
   selfFields: ['id'],
 });
