@@ -47,6 +47,12 @@ export class SearchIndex {
   private readonly keys: MatchKey[] = [];
   private readonly foodKeys: number[][];
   private readonly chars = new Map<string, number[]>();
+  /** Pairs of neighbouring characters, for keywords of two characters or more. */
+  private readonly pairs = new Map<string, number[]>();
+  /** Food by default position, and each food's rank of energy (equal energies share one). */
+  private readonly byOrd: Int32Array;
+  private readonly energyRank: Int32Array;
+  private readonly energyRanks: number;
   private readonly latin = new Map<string, number[]>();
   /** Names whose text, pinyin or initials start with a token (their standing is better than "other"). */
   private readonly starts = new Map<string, number[]>();
@@ -95,6 +101,7 @@ export class SearchIndex {
     };
     const all = Array.from({ length: this.size }, (_, i) => i).sort(byDefault);
     this.ord = new Int32Array(this.size);
+    this.byOrd = Int32Array.from(all);
     all.forEach((fi, pos) => (this.ord[fi] = pos));
     const listed = all.filter((fi) => this.foods[fi].listed);
     const rel = (fi: number) => this.foods[fi].reliang;
@@ -102,6 +109,10 @@ export class SearchIndex {
     this.ascListed = Int32Array.from([...listed].sort((a, b) => rel(a) - rel(b) || this.ord[a] - this.ord[b]));
     this.descListed = Int32Array.from([...listed].sort((a, b) => rel(b) - rel(a) || this.ord[a] - this.ord[b]));
     this.listedCount = listed.length;
+    const energies = [...new Set(sources.map((s) => s.food.reliang))].sort((a, b) => a - b);
+    const rankOf = new Map(energies.map((e, i) => [e, i]));
+    this.energyRank = Int32Array.from(sources, (s) => rankOf.get(s.food.reliang)!);
+    this.energyRanks = energies.length;
   }
 
   private add(map: Map<string, number[]>, token: string, ki: number): void {
@@ -111,7 +122,9 @@ export class SearchIndex {
   }
 
   private post(ki: number, k: MatchKey): void {
-    for (const ch of new Set(k.text)) this.add(this.chars, ch, ki);
+    const cps = [...k.text];
+    for (const ch of new Set(cps)) this.add(this.chars, ch, ki);
+    for (let i = 0; i + 1 < cps.length; i++) this.add(this.pairs, cps[i] + cps[i + 1], ki);
     const prefixes = (s: string, from: number, latinOnly: boolean) => {
       for (let n = 1; n <= PREFIX_MAX && from + n <= s.length; n++) {
         const p = s.slice(from, from + n);
@@ -120,8 +133,9 @@ export class SearchIndex {
       }
     };
     if (k.isName) {
-      const first = [...k.text][0];
-      if (first !== undefined && !LATIN_KEYWORD.test(first)) this.add(this.starts, first, ki);
+      // Non-Latin keywords of one or two characters take the sure path: names starting with them.
+      if (cps.length && !LATIN_KEYWORD.test(cps[0])) this.add(this.starts, cps[0], ki);
+      if (cps.length > 1 && !LATIN_KEYWORD.test(cps[0] + cps[1])) this.add(this.starts, cps[0] + cps[1], ki);
       for (let n = 1; n <= PREFIX_MAX; n++) {
         if (n <= k.full.length) this.add(this.starts, k.full.slice(0, n), ki);
         if (n <= k.initials.length) this.add(this.starts, k.initials.slice(0, n), ki);
@@ -148,9 +162,13 @@ export class SearchIndex {
 
   private candidates(kw: Keyword): number[] | undefined {
     if (kw.latin) return this.latin.get(kw.text.slice(0, PREFIX_MAX));
+    const cps = [...kw.text];
+    // The rarest character (one) or neighbouring pair (several) of the keyword.
+    const tokens = cps.length === 1 ? cps : cps.slice(1).map((c, i) => cps[i] + c);
+    const map = cps.length === 1 ? this.chars : this.pairs;
     let best: number[] | undefined;
-    for (const ch of new Set(kw.text)) {
-      const list = this.chars.get(ch);
+    for (const t of tokens) {
+      const list = map.get(t);
       if (!list) return undefined;
       if (!best || list.length < best.length) best = list;
     }
@@ -170,7 +188,7 @@ export class SearchIndex {
     if (text !== '') {
       // A posting list is exact for a keyword as long as its token: every key on it matches,
       // as "other" unless it is a name starting with the keyword (the short "starts" list).
-      const sure = kw.latin ? text.length <= PREFIX_MAX : [...text].length === 1;
+      const sure = kw.latin ? text.length <= PREFIX_MAX : [...text].length <= 2;
       if (sure) {
         for (const ki of this.candidates(kw) ?? []) {
           const fi = keyFood[ki];
@@ -216,8 +234,19 @@ export class SearchIndex {
     const base = sort === 'asc' ? this.ascListed : sort === 'desc' ? this.descListed : this.defaultListed;
     if (all) return base;
     if (m * 16 <= this.size) {
-      const dir = sort === 'asc' ? 1 : sort === 'desc' ? -1 : 0;
-      return Array.from(this.matched.subarray(0, m)).sort((a, b) => dir * (rel[a] - rel[b]) || tiers[a] - tiers[b] || ord[a] - ord[b]);
+      // One number per food that sorts as (energy rank, standing, default position), so the
+      // typed array's own numeric sort does the work without a comparator.
+      const n = this.size;
+      const keys = new Float64Array(m);
+      for (let i = 0; i < m; i++) {
+        const fi = this.matched[i];
+        const er = sort === 'asc' ? this.energyRank[fi] : sort === 'desc' ? this.energyRanks - 1 - this.energyRank[fi] : 0;
+        keys[i] = (er * 4 + tiers[fi]) * n + ord[fi];
+      }
+      keys.sort();
+      const out = new Int32Array(m);
+      for (let i = 0; i < m; i++) out[i] = this.byOrd[keys[i] % n];
+      return out;
     }
     // Many matches: walk the precomputed order once per standing (by energy: within each run of
     // equal energy), which keeps it within a standing and allocates nothing.
