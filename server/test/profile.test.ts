@@ -1,6 +1,6 @@
 import { userRecord } from '@wm/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dottedDay } from '../src/days.js';
+import { dottedDay, isoOfDotted } from '../src/days.js';
 import { PROFILE_MSG } from '../src/profile/rules.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';
@@ -48,7 +48,7 @@ describe.each(databases)('health profile on %s', (kind) => {
       sex: '0:男生', height: '30:170', birthday: '13:23', lightnew: `30:75:${today}`,
       tzmb: '0:减重', mbtz: '10:75', mbrq: `8:12:${today}`, tsqk: '[]', cal: '', bmi: '',
     });
-    expect(await stages(u)).toMatchObject([{ start_date: today, start_weight: '75' }]);
+    expect(await stages(u)).toMatchObject([{ start_date: isoOfDotted(today), start_weight: '75' }]);
   });
 
   it('setusercal stores the budget and the BMI', async () => {
@@ -108,7 +108,7 @@ describe.each(databases)('health profile on %s', (kind) => {
     const edited = { ...defaults(), height: '35:175', weightnow: `30:80.5:${dottedDay(s.clock.now())}`, special: '[2,5]', tsqk: '[2,5]', ischange: '0' };
     const r = await send('user/setfirstup', u, edited);
     expect(r).toMatchObject({ code: 0, data: { first: 1, height: '35:175', tsqk: '[2,5]', lightnew: `30:80.5:${today}` } });
-    expect(await stages(u)).toMatchObject([{ start_date: today, start_weight: '80.5' }]);
+    expect(await stages(u)).toMatchObject([{ start_date: isoOfDotted(today), start_weight: '80.5' }]);
   });
 
   it('setfirstup with ischange 1 starts a new stage on the date of the initial weight', async () => {
@@ -118,8 +118,8 @@ describe.each(databases)('health profile on %s', (kind) => {
     const r = await send('user/setfirstup', u, { ...defaults(), tzmb: '2:增重', mbtz: '10:80', weightnow: `30:72:${later}`, ischange: '1' });
     expect(r).toMatchObject({ code: 0, data: { tzmb: '2:增重', mbtz: '10:80', lightnew: `30:72:${later}`, mbrq: `8:12:${today}` } });
     expect(await stages(u)).toMatchObject([
-      { start_date: today, start_weight: '75' },
-      { start_date: later, start_weight: '72' },
+      { start_date: isoOfDotted(today), start_weight: '75' },
+      { start_date: isoOfDotted(later), start_weight: '72' },
     ]);
     expect(await record(u)).toMatchObject({ lightnew: `30:72:${later}` });
   });

@@ -1,4 +1,4 @@
-import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import type { DatabaseKind } from './index.js';
 
 /** An auto-numbered integer key: the one place the dialects differ. */
@@ -165,6 +165,30 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         for (const t of ['catalogue_state', 'favorites', 'food_keys', 'foods']) {
           await db.schema.dropTable(t).ifExists().execute();
         }
+      },
+    },
+    '0004_weights': {
+      async up(db: Kysely<unknown>) {
+        // One weight a user and day, in whole tenths of a kg; the day as ISO text, which sorts.
+        await withId(db.schema.createTable('weights'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('tenths', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('weights_user_day', ['user_id', 'day'])
+          .execute();
+        // Stage starts were dotted dates ("2024.3.5"), which do not sort: make them ISO.
+        const { rows } = await sql<{ id: number; start_date: string }>`select id, start_date from weight_stages`.execute(db);
+        for (const r of rows) {
+          const m = /^(\d{4})\.(\d{1,2})\.(\d{1,2})$/.exec(r.start_date);
+          if (!m) continue;
+          const iso = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
+          await sql`update weight_stages set start_date = ${iso} where id = ${r.id}`.execute(db);
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('weights').ifExists().execute();
       },
     },
   };

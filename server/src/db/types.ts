@@ -79,7 +79,7 @@ export interface NicknameChangesTable {
   changed_at: number;
 }
 
-/** A weight-management stage: its start day (dotted date) and initial weight (kg text). */
+/** A weight-management stage: its start day (ISO, 2024-03-05) and initial weight (kg text). */
 export interface WeightStagesTable {
   id: Generated<number>;
   user_id: number;
@@ -138,6 +138,18 @@ export interface CatalogueStateTable {
   value: number;
 }
 
+/** A recorded weight: one per user and day. */
+export interface WeightsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** ISO day (2024-03-05). */
+  day: string;
+  /** Whole tenths of a kg (625 is 62.5 kg). */
+  tenths: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -151,6 +163,7 @@ export interface DB {
   food_keys: FoodKeysTable;
   favorites: FavoritesTable;
   catalogue_state: CatalogueStateTable;
+  weights: WeightsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -161,3 +174,4 @@ export type WeightStageRow = Selectable<WeightStagesTable>;
 export type FoodRow = Selectable<FoodsTable>;
 export type NewFood = Insertable<FoodsTable>;
 export type FoodKeyRow = Selectable<FoodKeysTable>;
+export type WeightRow = Selectable<WeightsTable>;

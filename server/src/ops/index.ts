@@ -12,12 +12,16 @@ import favoritcheck from './user/favoritcheck.js';
 import favoriteadd from './user/favoriteadd.js';
 import getioslog from './user/getioslog.js';
 import getuserndata from './user/getuserndata.js';
+import getweightdata from './user/getweightdata.js';
+import getweightlist from './user/getweightlist.js';
 import logincheck from './user/logincheck.js';
 import logout from './user/logout.js';
 import setfirst from './user/setfirst.js';
 import setfirstup from './user/setfirstup.js';
 import setnickname from './user/setnickname.js';
 import setusercal from './user/setusercal.js';
+import setweightdata from './user/setweightdata.js';
+import setweightstarttime from './user/setweightstarttime.js';
 import type { OpHandler } from './handler.js';
 
 /**
@@ -45,6 +49,10 @@ const built = [
   delfavorite,
   addmyfood,
   delmyfood,
+  getweightlist,
+  setweightdata,
+  setweightstarttime,
+  getweightdata,
 ];
 
 export const handlers: ReadonlyMap<string, OpHandler> = new Map(built.map((h) => [h.name, h.run]));

@@ -1,5 +1,6 @@
 import type { UserRecord } from '@wm/protocol';
 import type { UserRow } from '../db/types.js';
+import { dottedOfIso, isoDay, isoOfDotted, stageDayProblem } from '../days.js';
 import { refuse } from '../envelope.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories, Stores } from '../store/index.js';
@@ -30,14 +31,20 @@ export function profileService({ repo, now }: Deps) {
     return u;
   }
   const reread = async (s: Stores, userId: number): Promise<UserRecord> => toUserRecord(await existing(s, userId));
+  /** The server's calendar decides: a stage cannot start after its today, nor before 2000. */
+  const checkStageDay = (dotted: string) => {
+    const problem = stageDayProblem(dotted, isoDay(now()));
+    if (problem) refuse(problem);
+  };
 
   return {
     /** The questionnaire's answers: stores them, opens a stage from the initial weight and marks the questionnaire done. */
     async setFirst(userId: number, input: ProfileInput): Promise<UserRecord> {
       const p = checkProfile(input);
+      checkStageDay(p.weightnow.date);
       return repo.transaction(async (s) => {
         await existing(s, userId);
-        await s.stages.insert({ user_id: userId, start_date: p.weightnow.date, start_weight: p.weightnow.kg, created_at: now() });
+        await s.stages.insert({ user_id: userId, start_date: isoOfDotted(p.weightnow.date), start_weight: p.weightnow.kg, created_at: now() });
         await s.users.update(userId, { ...profileColumns(p, lightnewOf(p.weightnow.kg, p.weightnow.date)), first: 1 });
         return reread(s, userId);
       });
@@ -67,9 +74,10 @@ export function profileService({ repo, now }: Deps) {
         const current = await s.stages.current(userId);
         let start = date;
         if (newStage || !current) {
-          await s.stages.insert({ user_id: userId, start_date: date, start_weight: kg, created_at: now() });
+          checkStageDay(date);
+          await s.stages.insert({ user_id: userId, start_date: isoOfDotted(date), start_weight: kg, created_at: now() });
         } else {
-          start = current.start_date;
+          start = dottedOfIso(current.start_date);
           if (current.start_weight !== kg) await s.stages.setStartWeight(current.id, kg);
         }
         await s.users.update(userId, profileColumns(p, lightnewOf(kg, start)));

@@ -10,6 +10,7 @@ import { sendsStore } from './sends.js';
 import { sessionsStore } from './sessions.js';
 import { stagesStore } from './stages.js';
 import { usersStore } from './users.js';
+import { weightsStore } from './weights.js';
 
 /** The repositories over one executor: the database, or a transaction. */
 export function stores(db: Kysely<DB>) {
@@ -24,6 +25,7 @@ export function stores(db: Kysely<DB>) {
     stages: stagesStore(db),
     foods: foodsStore(db),
     favorites: favoritesStore(db),
+    weights: weightsStore(db),
   };
 }
 export type Stores = ReturnType<typeof stores>;

@@ -23,5 +23,8 @@ export function stagesStore(db: Kysely<DB>) {
     async setStartWeight(id: number, start_weight: string): Promise<void> {
       await db.updateTable('weight_stages').set({ start_weight }).where('id', '=', id).execute();
     },
+    async setStartDate(id: number, start_date: string): Promise<void> {
+      await db.updateTable('weight_stages').set({ start_date }).where('id', '=', id).execute();
+    },
   };
 }

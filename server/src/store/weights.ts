@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { DB, WeightRow } from '../db/types.js';
+
+/** Recorded weights, one per user and day (unique). */
+export function weightsStore(db: Kysely<DB>) {
+  return {
+    /** Stores the day's weight; a second one that day replaces it (concurrent saves leave one row). */
+    async upsert(userId: number, day: string, tenths: number, now: number): Promise<void> {
+      await db
+        .insertInto('weights')
+        .values({ user_id: userId, day, tenths, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ tenths, updated_at: now }))
+        .execute();
+    },
+    /** The user's weights from `from` to `to` (ISO days, both included), oldest first. */
+    between(userId: number, from: string, to: string): Promise<WeightRow[]> {
+      return db
+        .selectFrom('weights')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .orderBy('day')
+        .execute();
+    },
+  };
+}
