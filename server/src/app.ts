@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import { MSG, operations as protocolOperations, type OperationDef } from '@wm/protocol';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerToken, type Session } from './auth/index.js';
-import { envelope, failure, Refusal, replies, type Reply } from './envelope.js';
+import { envelope, envelopeText, failure, RawJson, Refusal, replies, type Reply } from './envelope.js';
 import type { OpContext, OpHandler } from './ops/handler.js';
 import { handlers as builtHandlers } from './ops/index.js';
 import { createServices, type ServiceDeps, type Services } from './services.js';
@@ -113,7 +113,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   for (const def of operations) {
     const run = handlers.get(def.name);
-    app.post(routeOf(def.name), async (request): Promise<Reply> => {
+    app.post(routeOf(def.name), async (request, reply): Promise<Reply | string> => {
       const token = bearerToken(request.headers.authorization);
       let session: Session | null = null;
       if (def.access !== 'none') {
@@ -139,7 +139,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         log: request.log,
       };
       try {
-        return envelope(await run(ctx));
+        const r = envelope(await run(ctx));
+        if (!(r.data instanceof RawJson)) return r;
+        reply.type('application/json; charset=utf-8');
+        return envelopeText(r as Reply & { data: RawJson });
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         if (e.cause !== undefined) request.log.warn({ op: def.name, err: e }, 'refused after a failure');

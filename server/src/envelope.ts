@@ -35,6 +35,23 @@ export function refuseWith(msg: string, data: unknown): never {
   throw new Refusal(msg, { data });
 }
 
+/**
+ * `data` already written as JSON (a hot list whose rows are serialised once and
+ * kept): the route splices it into the envelope instead of serialising again.
+ */
+export class RawJson {
+  constructor(readonly json: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.json);
+  }
+}
+
+/** The envelope as JSON text, splicing in a `RawJson` data as it stands. */
+export function envelopeText(r: Reply & { data: RawJson }): string {
+  const { data, ...rest } = r;
+  return `${JSON.stringify(rest).slice(0, -1)},"data":${data.json}}`;
+}
+
 export function envelope(r: Reply): Reply & { data: unknown } {
   return { ...r, data: r.data === undefined ? '' : r.data };
 }

@@ -57,6 +57,7 @@ export class SearchIndex {
   /** Names whose text, pinyin or initials start with a token (their standing is better than "other"). */
   private readonly starts = new Map<string, number[]>();
   private readonly listed: Uint8Array;
+  private readonly json: (string | undefined)[] = [];
   /** Energy of each food, packed: the by-energy walks read it for every match. */
   private readonly energy: Float64Array;
   /** Position of each food in the default order. */
@@ -146,6 +147,16 @@ export class SearchIndex {
     for (const b of k.bounds) prefixes(k.full, b, false);
     for (let i = 0; i < k.initials.length; i++) prefixes(k.initials, i, false);
     for (let i = 0; i < k.text.length; i++) prefixes(k.text, i, true);
+  }
+
+  /** Rows as JSON, each catalogue row serialised once and kept. */
+  rowsJson(rows: readonly ListedFood[]): string {
+    const parts = rows.map((r) => {
+      const fi = r.own ? undefined : this.byId.get(r.id);
+      if (fi === undefined) return JSON.stringify(r);
+      return (this.json[fi] ??= JSON.stringify(this.row(fi)));
+    });
+    return `[${parts.join(',')}]`;
   }
 
   /** A catalogue food by id, hidden ones too. */

@@ -137,11 +137,12 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
       return r;
     },
 
-    /** The listed catalogue (and the caller's own foods) matching a keyword. */
-    async search(opts: { key: string; sort: SearchSort; offset: number; limit: number; userId?: number }): Promise<SearchResult> {
+    /** The listed catalogue (and the caller's own foods) matching a keyword; `json` the rows as JSON. */
+    async search(opts: { key: string; sort: SearchSort; offset: number; limit: number; userId?: number }): Promise<SearchResult & { json(): string }> {
       const idx = await current();
       const extra = opts.userId === undefined ? [] : await ownExtras(opts.userId);
-      return idx.search(opts.key, opts.sort, opts.offset, opts.limit, extra);
+      const r = idx.search(opts.key, opts.sort, opts.offset, opts.limit, extra);
+      return { ...r, json: () => idx.rowsJson(r.rows) };
     },
 
     /** The caller's favourites (hidden foods too) matching a keyword: newest first, or by energy. */
