@@ -201,7 +201,7 @@ export const getcallist = op({
   access: 'session',
   request: z.object({ id: userId(), times: optDottedDate('日期') }),
   data: dayDiary,
-  codes: { 0: 'data is the day diary', 200: 'no diary for that day' },
+  codes: { 0: 'data is the day diary', 200: 'no entries that day (data "")' },
   selfFields: ['id'],
 });
 
@@ -211,12 +211,13 @@ export const setcaldata = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    itemdata: jsonText('饮食记录', 6000, { shape: z.array(diaryEntryInput).min(1) }),
+    itemdata: jsonText('饮食记录', 16000, { shape: z.array(diaryEntryInput).min(1) }),
     itemid: dayRecordId(),
     fromzd: mealCode(),
     times: optDottedDate('日期'),
   }),
-  data: z.unknown(),
+  /** The day record and the entries' ids, in request order. */
+  data: z.looseObject({ itemid: z.number(), eid: z.array(z.number()) }),
   codes: { 0: 'stored' },
   selfFields: ['id'],
 });
@@ -332,6 +333,18 @@ export const setusersign = op({
   selfFields: ['id'],
 });
 
+/**
+ * Ours: the caller's data as a CSV file. Success is the file itself (HTTP 200,
+ * text/csv, an attachment), not an envelope; a refusal is the usual envelope.
+ */
+export const exportData = op({
+  name: 'user/export',
+  access: 'session',
+  request: z.object({ kind: oneOf('导出内容', ['diary', 'weight']) }),
+  data: z.unknown(),
+  codes: { 0: 'never: success is the CSV file' },
+});
+
 export const logout = op({
   name: 'user/logout',
   access: 'session',
@@ -363,4 +376,5 @@ export const userOps = [
   getsignlist,
   setusersign,
   logout,
+  exportData,
 ] as const;
