@@ -100,7 +100,8 @@ export type DayDiary = z.infer<typeof dayDiary>;
 const numeric = z.union([z.number(), z.string().regex(/^-?\d+(?:\.\d+)?$/)]);
 export const diaryEntryInput = z.looseObject({
   eid: numeric.optional(),
-  name: z.string().max(64),
+  /** The server allows 64 characters and says so; this only bounds the text. */
+  name: z.string().max(256),
   count: numeric,
   dw: z.string().max(16),
   sum: numeric,

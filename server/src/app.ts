@@ -2,7 +2,8 @@ import formbody from '@fastify/formbody';
 import { MSG, operations as protocolOperations, type OperationDef } from '@wm/protocol';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerToken, type Session } from './auth/index.js';
-import { envelope, envelopeText, failure, RawJson, Refusal, replies, type Reply } from './envelope.js';
+import { Readable } from 'node:stream';
+import { envelope, envelopeText, failure, FileReply, RawJson, Refusal, replies, type Reply } from './envelope.js';
 import type { OpContext, OpHandler } from './ops/handler.js';
 import { handlers as builtHandlers } from './ops/index.js';
 import { createServices, type ServiceDeps, type Services } from './services.js';
@@ -113,7 +114,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   for (const def of operations) {
     const run = handlers.get(def.name);
-    app.post(routeOf(def.name), async (request, reply): Promise<Reply | string> => {
+    app.post(routeOf(def.name), async (request, reply): Promise<Reply | string | Readable> => {
       const token = bearerToken(request.headers.authorization);
       let session: Session | null = null;
       if (def.access !== 'none') {
@@ -139,7 +140,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         log: request.log,
       };
       try {
-        const r = envelope(await run(ctx));
+        const out = await run(ctx);
+        if (out instanceof FileReply) {
+          reply.type(out.type).header('content-disposition', `attachment; filename="${out.filename}"`).header('cache-control', 'no-store');
+          return Readable.from(out.body);
+        }
+        const r = envelope(out);
         if (!(r.data instanceof RawJson)) return r;
         reply.type('application/json; charset=utf-8');
         return envelopeText(r as Reply & { data: RawJson });

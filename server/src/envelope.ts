@@ -46,6 +46,15 @@ export class RawJson {
   }
 }
 
+/** A file as the reply: sent as an attachment, its text produced piece by piece. */
+export class FileReply {
+  constructor(
+    readonly filename: string,
+    readonly type: string,
+    readonly body: AsyncIterable<string>,
+  ) {}
+}
+
 /** The envelope as JSON text, splicing in a `RawJson` data as it stands. */
 export function envelopeText(r: Reply & { data: RawJson }): string {
   const { data, ...rest } = r;

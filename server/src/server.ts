@@ -28,6 +28,11 @@ export async function startServer(settings: Settings, deps: Omit<AppDeps, 'setti
     await database.close();
     throw e;
   }
+  // Popularity is recounted hourly; the database keeps the time, so several processes share one count.
+  const recount = () => app.services.catalogue.recountPopularity().catch((e: unknown) => app.log.error({ err: e }, 'popularity recount failed'));
+  void recount();
+  const timer = setInterval(recount, 10 * 60 * 1000);
+  timer.unref();
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -36,6 +41,7 @@ export async function startServer(settings: Settings, deps: Omit<AppDeps, 'setti
     database,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     async close() {
+      clearInterval(timer);
       await app.close();
       await database.close();
     },

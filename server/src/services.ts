@@ -7,6 +7,7 @@ import type { Database } from './db/index.js';
 import { profileService } from './profile/service.js';
 import type { Settings } from './settings.js';
 import { smsProvider, type SmsProvider } from './sms/index.js';
+import { diaryService } from './diary/service.js';
 import { weightService } from './weight/service.js';
 import { repositories } from './store/index.js';
 
@@ -37,6 +38,7 @@ export function createServices(deps: ServiceDeps) {
   const profile = profileService({ repo, now });
   const catalogue = catalogueService({ repo, now });
   const weights = weightService({ repo, now });
-  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights };
+  const diary = diaryService({ repo, now });
+  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary };
 }
 export type Services = ReturnType<typeof createServices>;

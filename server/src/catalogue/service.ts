@@ -26,6 +26,9 @@ export const OWN_PIC = '/foodpic/custom.svg';
 
 /** How often a process asks the database whether the catalogue changed. */
 const FRESH_MS = 1000;
+/** Popularity counts the diary entries of this long, recounted at most this often. */
+export const POPULARITY_WINDOW_MS = 90 * 24 * 3600 * 1000;
+export const POPULARITY_EVERY_MS = 3600 * 1000;
 
 const CONTROL = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
 const ONE_DECIMAL = /^\d{1,3}(?:\.\d)?$/;
@@ -130,6 +133,25 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
   }
 
   return {
+    /**
+     * Recounts popularity (diary entries naming each food over 90 days) into the
+     * food rows, at most hourly across every process sharing the database, so
+     * the order holds still while someone pages and no search counts entries.
+     */
+    async recountPopularity(): Promise<boolean> {
+      const t = now();
+      const done = await repo.transaction(async (s) => {
+        const last = await s.foods.state('popularity_at');
+        if (last !== undefined && t - last < POPULARITY_EVERY_MS) return false;
+        await s.foods.setState('popularity_at', t);
+        await s.foods.setPopularity(await s.diary.foodCounts(t - POPULARITY_WINDOW_MS));
+        await s.foods.bumpVersion();
+        return true;
+      });
+      if (done) checkedAt = -Infinity;
+      return done;
+    },
+
     /** Loads a whole catalogue (see importCatalogue); this process searches it at once. */
     async importFoods(foods: readonly FoodSeed[]): Promise<ImportResult> {
       const r = await importCatalogue(repo, foods, now());

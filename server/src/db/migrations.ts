@@ -191,6 +191,38 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropTable('weights').ifExists().execute();
       },
     },
+    '0005_diary': {
+      async up(db: Kysely<unknown>) {
+        // One record a user and day (its id is the app's `itemid`), created with the day's first entry.
+        await withId(db.schema.createTable('diary_days'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('touched_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('diary_days_user_day', ['user_id', 'day'])
+          .execute();
+        // One row an entry; its id is the entry's `eid`, never reused. Amounts in whole hundredths.
+        await withId(db.schema.createTable('diary_entries'), kind)
+          .addColumn('day_id', 'integer', (c) => c.notNull().references('diary_days.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('meal', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('count_h', 'integer', (c) => c.notNull())
+          .addColumn('dw', 'text', (c) => c.notNull())
+          .addColumn('sum_h', 'integer', (c) => c.notNull())
+          .addColumn('cal_h', 'integer', (c) => c.notNull())
+          .addColumn('pic', 'text', (c) => c.notNull())
+          .addColumn('goodsid', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('diary_entries_day').on('diary_entries').columns(['day_id', 'id']).execute();
+        await db.schema.createIndex('diary_entries_user').on('diary_entries').columns(['user_id', 'id']).execute();
+        await db.schema.createIndex('diary_entries_food').on('diary_entries').columns(['goodsid', 'created_at']).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['diary_entries', 'diary_days']) await db.schema.dropTable(t).ifExists().execute();
+      },
+    },
   };
 }
 

@@ -150,6 +150,36 @@ export interface WeightsTable {
   updated_at: number;
 }
 
+/** A user's diary day (`itemid`). */
+export interface DiaryDaysTable {
+  id: Generated<number>;
+  user_id: number;
+  /** ISO day. */
+  day: string;
+  created_at: number;
+  /** Written by every add, which also serialises the adds of one day. */
+  touched_at: number;
+}
+
+/** A diary entry (`eid`): what it was logged with, amounts in whole hundredths. */
+export interface DiaryEntriesTable {
+  id: Generated<number>;
+  day_id: number;
+  user_id: number;
+  /** zaoc, wuc, wanc, jiac or yund. */
+  meal: string;
+  name: string;
+  count_h: number;
+  dw: string;
+  sum_h: number;
+  /** Kilocalories per 100 units, in hundredths. */
+  cal_h: number;
+  pic: string;
+  /** The catalogue food, or 0 (exercise, own entries). */
+  goodsid: number;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -164,6 +194,8 @@ export interface DB {
   favorites: FavoritesTable;
   catalogue_state: CatalogueStateTable;
   weights: WeightsTable;
+  diary_days: DiaryDaysTable;
+  diary_entries: DiaryEntriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -175,3 +207,5 @@ export type FoodRow = Selectable<FoodsTable>;
 export type NewFood = Insertable<FoodsTable>;
 export type FoodKeyRow = Selectable<FoodKeysTable>;
 export type WeightRow = Selectable<WeightsTable>;
+export type DiaryEntryRow = Selectable<DiaryEntriesTable>;
+export type NewDiaryEntry = Insertable<DiaryEntriesTable>;

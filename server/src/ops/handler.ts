@@ -1,7 +1,7 @@
 import type { OperationDef, RequestOf } from '@wm/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Session } from '../auth/index.js';
-import type { Reply } from '../envelope.js';
+import type { FileReply, Reply } from '../envelope.js';
 import type { Services } from '../services.js';
 
 export interface OpContext<Req = Record<string, unknown>> {
@@ -21,10 +21,10 @@ export interface OpContext<Req = Record<string, unknown>> {
   log: FastifyBaseLogger;
 }
 
-export type OpHandler = (ctx: OpContext) => Promise<Reply>;
+export type OpHandler = (ctx: OpContext) => Promise<Reply | FileReply>;
 
 /** Ties a handler to its protocol entry, so `ctx.req` has that entry's types. */
-export function handler<D extends OperationDef>(def: D, fn: (ctx: OpContext<RequestOf<D>>) => Promise<Reply>): { name: string; run: OpHandler } {
+export function handler<D extends OperationDef>(def: D, fn: (ctx: OpContext<RequestOf<D>>) => Promise<Reply | FileReply>): { name: string; run: OpHandler } {
   return { name: def.name, run: fn as unknown as OpHandler };
 }
 

@@ -8,6 +8,10 @@ import getnoticesum from './target/getnoticesum.js';
 import bindcheck from './user/bindcheck.js';
 import bindcheckl from './user/bindcheckl.js';
 import bindclear from './user/bindclear.js';
+import exportData from './user/export.js';
+import getcallist from './user/getcallist.js';
+import setcaldata from './user/setcaldata.js';
+import setcaldel from './user/setcaldel.js';
 import favoritcheck from './user/favoritcheck.js';
 import favoriteadd from './user/favoriteadd.js';
 import getioslog from './user/getioslog.js';
@@ -53,6 +57,10 @@ const built = [
   setweightdata,
   setweightstarttime,
   getweightdata,
+  getcallist,
+  setcaldata,
+  setcaldel,
+  exportData,
 ];
 
 export const handlers: ReadonlyMap<string, OpHandler> = new Map(built.map((h) => [h.name, h.run]));

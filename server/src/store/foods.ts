@@ -24,6 +24,23 @@ export function foodsStore(db: Kysely<DB>) {
         .where('name', '=', 'version')
         .execute();
     },
+    /** A named time or counter of the catalogue (undefined when never set). */
+    async state(name: string): Promise<number | undefined> {
+      const r = await db.selectFrom('catalogue_state').select('value').where('name', '=', name).executeTakeFirst();
+      return r === undefined ? undefined : Number(r.value);
+    },
+    async setState(name: string, value: number): Promise<void> {
+      await db
+        .insertInto('catalogue_state')
+        .values({ name, value })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+        .execute();
+    },
+    /** Writes the popularity of every catalogue food: the counts given, 0 for the rest. */
+    async setPopularity(counts: readonly { goodsid: number; n: number }[]): Promise<void> {
+      await db.updateTable('foods').set({ popularity: 0 }).where('popularity', '<>', 0).execute();
+      for (const c of counts) await db.updateTable('foods').set({ popularity: c.n }).where('id', '=', c.goodsid).execute();
+    },
     async hasCatalogue(): Promise<boolean> {
       const r = await db.selectFrom('foods').select('id').where('code', 'is not', null).limit(1).executeTakeFirst();
       return r !== undefined;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
 import { codesStore } from './codes.js';
+import { diaryStore } from './diary.js';
 import { favoritesStore } from './favorites.js';
 import { foodsStore } from './foods.js';
 import { nicknamesStore } from './nicknames.js';
@@ -26,6 +27,7 @@ export function stores(db: Kysely<DB>) {
     foods: foodsStore(db),
     favorites: favoritesStore(db),
     weights: weightsStore(db),
+    diary: diaryStore(db),
   };
 }
 export type Stores = ReturnType<typeof stores>;
@@ -34,8 +36,10 @@ export interface Repositories extends Stores {
   /**
    * Runs `fn` in one transaction (serializable, so concurrent counters cannot
    * both pass a limit), retried when the database reports a conflict.
+   * `readCommitted` suits work that serialises itself on a row it writes
+   * first: many writers of one row then queue instead of failing.
    */
-  transaction<T>(fn: (s: Stores) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (s: Stores) => Promise<T>, opts?: { readCommitted?: boolean }): Promise<T>;
 }
 
 const RETRIES = 5;
@@ -49,12 +53,12 @@ function isConflict(e: unknown): boolean {
 export function repositories(db: Kysely<DB>): Repositories {
   return {
     ...stores(db),
-    async transaction(fn) {
+    async transaction(fn, opts = {}) {
       for (let attempt = 1; ; attempt++) {
         try {
           return await db
             .transaction()
-            .setIsolationLevel('serializable')
+            .setIsolationLevel(opts.readCommitted ? 'read committed' : 'serializable')
             .execute((trx) => fn(stores(trx)));
         } catch (e) {
           if (attempt >= RETRIES || !isConflict(e)) throw e;

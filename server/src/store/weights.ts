@@ -12,6 +12,17 @@ export function weightsStore(db: Kysely<DB>) {
         .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ tenths, updated_at: now }))
         .execute();
     },
+    /** The user's weights after `afterDay` ("" from the first), oldest first, a page at a time. */
+    page(userId: number, afterDay: string, limit: number): Promise<WeightRow[]> {
+      return db
+        .selectFrom('weights')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('day', '>', afterDay)
+        .orderBy('day')
+        .limit(limit)
+        .execute();
+    },
     /** The user's weights from `from` to `to` (ISO days, both included), oldest first. */
     between(userId: number, from: string, to: string): Promise<WeightRow[]> {
       return db

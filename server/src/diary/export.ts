@@ -1,0 +1,52 @@
+import type { Repositories } from '../store/index.js';
+import { energyKcal, quantityText } from './amounts.js';
+
+const MEAL_NAMES: Record<string, string> = { zaoc: '早餐', wuc: '午餐', wanc: '晚餐', jiac: '加餐', yund: '运动' };
+const MEAL_ORDER = ['zaoc', 'wuc', 'wanc', 'jiac', 'yund'];
+/** Days read at a time: the whole diary never sits in memory. */
+const DAYS_PER_READ = 100;
+const WEIGHTS_PER_READ = 500;
+
+/** A text cell: quoted where needed, and never read as a formula by a spreadsheet. */
+export function csvText(v: string): string {
+  const safe = /^[=+\-@]/.test(v) ? `'${v}` : v;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+const line = (cells: string[]) => `${cells.join(',')}\r\n`;
+/** A byte-order mark, so that spreadsheet programs read the Chinese as UTF-8. */
+const BOM = '\ufeff';
+
+/** The caller's diary: a row per entry in date, meal and entry order. */
+export async function* diaryCsv(repo: Repositories, userId: number): AsyncGenerator<string> {
+  yield BOM + line(['日期', '餐次', '名称', '数量', '单位', '千卡']);
+  let after = '';
+  for (;;) {
+    const days = await repo.diary.daysPage(userId, after, DAYS_PER_READ);
+    if (!days.length) return;
+    const entries = await repo.diary.entriesOfDays(days.map((d) => d.id));
+    const byDay = new Map<number, typeof entries>();
+    for (const e of entries) byDay.set(e.day_id, [...(byDay.get(e.day_id) ?? []), e]);
+    let chunk = '';
+    for (const d of days) {
+      const rows = (byDay.get(d.id) ?? []).sort((a, b) => MEAL_ORDER.indexOf(a.meal) - MEAL_ORDER.indexOf(b.meal) || a.id - b.id);
+      for (const e of rows) {
+        chunk += line([d.day, csvText(MEAL_NAMES[e.meal] ?? e.meal), csvText(e.name), quantityText(e.count_h, e.sum_h), csvText(e.dw), String(energyKcal(e.count_h, e.sum_h, e.cal_h))]);
+      }
+    }
+    if (chunk) yield chunk;
+    after = days[days.length - 1].day;
+  }
+}
+
+/** Every weight record of the caller, oldest first. */
+export async function* weightsCsv(repo: Repositories, userId: number): AsyncGenerator<string> {
+  yield BOM + line(['日期', '体重(公斤)']);
+  let after = '';
+  for (;;) {
+    const rows = await repo.weights.page(userId, after, WEIGHTS_PER_READ);
+    if (!rows.length) return;
+    yield rows.map((r) => line([r.day, `${Math.trunc(r.tenths / 10)}${r.tenths % 10 ? `.${r.tenths % 10}` : ''}`])).join('');
+    after = rows[rows.length - 1].day;
+  }
+}

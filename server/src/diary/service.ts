@@ -1,0 +1,153 @@
+import { mealCodes, type DayDiary, type DiaryEntry, type MealCode } from '@wm/protocol';
+import { isDottedDate, isoDay, isoOfDotted } from '../days.js';
+import type { DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
+import { refuse } from '../envelope.js';
+import type { Repositories } from '../store/index.js';
+import { fromHundredths, hundredthsOf } from './amounts.js';
+
+export const DIARY_MSG = {
+  badDate: '日期格式不正确',
+  tooMany: '一次最多添加50条记录',
+  dayFull: '当天记录已达上限',
+  badAmount: '请输入正确的数量',
+  noFood: '食物不存在',
+  noName: '请填写名称',
+  longName: '名称不能超过64个字符',
+  badCal: '热量格式不正确',
+  noEid: '请刷新后重试',
+  gone: '该记录已不存在，请刷新后重试',
+  empty: '暂无饮食记录',
+} as const;
+
+export const ENTRIES_PER_REQUEST = 50;
+export const ENTRIES_PER_DAY = 200;
+const NAME_MAX = 64;
+/** count up to 100, sum up to 100000, cal up to 10000: in hundredths. */
+const COUNT_MAX_H = 100 * 100;
+const SUM_MAX_H = 100000 * 100;
+const CAL_MAX_H = 10000 * 100;
+/** The app's own pictures (the walking figure): the only picture an entry without a food may carry. */
+const APP_PICTURE = /^\.\.\/image\/[A-Za-z0-9_-]+\.(?:png|jpg)$/;
+
+/** The day a request names: "" is the server's today; a real day from 1970 to 2099. */
+export function diaryDay(times: string, now: number): string {
+  if (times === '') return isoDay(now);
+  if (!isDottedDate(times)) refuse(DIARY_MSG.badDate);
+  const iso = isoOfDotted(times);
+  if (iso < '1970-01-01' || iso > '2099-12-31') refuse(DIARY_MSG.badDate);
+  return iso;
+}
+
+function amounts(e: Record<string, unknown>): { count_h: number; sum_h: number } {
+  const count_h = hundredthsOf(e.count);
+  const sum_h = hundredthsOf(e.sum);
+  if (count_h === undefined || sum_h === undefined || count_h <= 0 || sum_h <= 0 || count_h > COUNT_MAX_H || sum_h > SUM_MAX_H) {
+    refuse(DIARY_MSG.badAmount);
+  }
+  return { count_h, sum_h };
+}
+
+function toEntry(r: DiaryEntryRow): DiaryEntry {
+  return {
+    eid: r.id,
+    name: r.name,
+    count: fromHundredths(r.count_h),
+    dw: r.dw,
+    sum: fromHundredths(r.sum_h),
+    cal: fromHundredths(r.cal_h),
+    pic: r.pic,
+    goodsid: r.goodsid,
+  };
+}
+
+type Prepared = Omit<NewDiaryEntry, 'day_id' | 'user_id' | 'meal' | 'created_at'>;
+
+/** Half up to a whole number on the decimal text of a stored amount ("52.5" → 53). */
+function wholeKcal(text: string): number {
+  const h = hundredthsOf(text) ?? 0;
+  return Math.floor((h + 50) / 100);
+}
+
+/**
+ * The food diary. Entries are rows named by their `eid` alone: changes and
+ * deletes find them among the caller's own entries, never by day or content.
+ */
+export function diaryService({ repo, now }: { repo: Repositories; now: () => number }) {
+  /** An entry as it will be stored: a catalogue food's figures come from the catalogue, whatever was sent. */
+  async function prepare(userId: number, e: Record<string, unknown>): Promise<Prepared> {
+    const { count_h, sum_h } = amounts(e);
+    const goodsid = Number(e.goodsid);
+    if (!Number.isInteger(goodsid) || goodsid < 0) refuse(DIARY_MSG.noFood);
+    if (goodsid > 0) {
+      const food = await repo.foods.findById(goodsid);
+      if (!food || (food.owner_id !== null && food.owner_id !== userId)) refuse(DIARY_MSG.noFood);
+      return { name: food.title, count_h, dw: food.dw || '克', sum_h, cal_h: wholeKcal(food.reliang) * 100, pic: food.pic, goodsid };
+    }
+    const name = String(e.name ?? '').trim();
+    if (name === '') refuse(DIARY_MSG.noName);
+    if ([...name].length > NAME_MAX) refuse(DIARY_MSG.longName);
+    const cal_h = hundredthsOf(e.cal);
+    if (cal_h === undefined || cal_h > CAL_MAX_H) refuse(DIARY_MSG.badCal);
+    const dw = String(e.dw ?? '').trim() || '克';
+    const pic = typeof e.pic === 'string' && APP_PICTURE.test(e.pic) ? e.pic : '';
+    return { name, count_h, dw, sum_h, cal_h, pic, goodsid: 0 };
+  }
+
+  return {
+    /** The day's diary, or undefined when the day holds no entries. */
+    async day(userId: number, times: string): Promise<DayDiary | undefined> {
+      const day = diaryDay(times, now());
+      const record = await repo.diary.findDay(userId, day);
+      if (!record) return undefined;
+      const rows = await repo.diary.entriesOfDay(record.id);
+      if (!rows.length) return undefined;
+      const lists = Object.fromEntries(mealCodes.map((m) => [m, null])) as Record<MealCode, DiaryEntry[] | null>;
+      for (const r of rows) (lists[r.meal as MealCode] ??= []).push(toEntry(r));
+      return { itemid: record.id, ...lists };
+    },
+
+    /** Appends entries to a meal of a day, all or none; the ids in request order. */
+    async add(userId: number, items: Record<string, unknown>[], meal: MealCode, times: string): Promise<{ itemid: number; eid: number[] }> {
+      if (items.length > ENTRIES_PER_REQUEST) refuse(DIARY_MSG.tooMany);
+      const day = diaryDay(times, now());
+      const prepared: Prepared[] = [];
+      for (const e of items) prepared.push(await prepare(userId, e));
+      const t = now();
+      // Read committed: the adds of one day queue on its record instead of failing each other.
+      return repo.transaction(
+        async (s) => {
+          const dayId = await s.diary.claimDay(userId, day, t);
+          if ((await s.diary.countOfDay(dayId)) + prepared.length > ENTRIES_PER_DAY) refuse(DIARY_MSG.dayFull);
+          const eid = await s.diary.insertEntries(prepared.map((p) => ({ ...p, day_id: dayId, user_id: userId, meal, created_at: t })));
+          return { itemid: dayId, eid };
+        },
+        { readCommitted: true },
+      );
+    },
+
+    /** Changes the amounts of the caller's entries named by `eid`; day, meal and the rest stay. */
+    async change(userId: number, items: Record<string, unknown>[]): Promise<{ itemid: number; eid: number[] }> {
+      if (items.length > ENTRIES_PER_REQUEST) refuse(DIARY_MSG.tooMany);
+      const changes = items.map((e) => {
+        const eid = Number(e.eid);
+        if (e.eid === undefined || e.eid === '' || !Number.isInteger(eid) || eid < 1) refuse(DIARY_MSG.noEid);
+        return { eid, ...amounts(e) };
+      });
+      return repo.transaction(async (s) => {
+        const owned = await s.diary.ownEntries(userId, changes.map((c) => c.eid));
+        const byId = new Map(owned.map((r) => [r.id, r]));
+        for (const c of changes) if (!byId.has(c.eid)) refuse(DIARY_MSG.gone);
+        for (const c of changes) await s.diary.setAmounts(c.eid, c.count_h, c.sum_h);
+        return { itemid: byId.get(changes[0].eid)!.day_id, eid: changes.map((c) => c.eid) };
+      });
+    },
+
+    /** Deletes the caller's entry; one that is gone (or someone else's) changes nothing. */
+    async remove(userId: number, item: Record<string, unknown>): Promise<void> {
+      const eid = Number(item.eid);
+      if (item.eid === undefined || item.eid === '' || !Number.isInteger(eid) || eid < 1) refuse(DIARY_MSG.noEid);
+      await repo.diary.deleteEntry(userId, eid);
+    },
+  };
+}
+export type DiaryService = ReturnType<typeof diaryService>;

@@ -1,0 +1,85 @@
+import type { Kysely } from 'kysely';
+import type { DB, DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
+
+/** Diary days and their entries. */
+export function diaryStore(db: Kysely<DB>) {
+  return {
+    findDay(userId: number, day: string): Promise<{ id: number } | undefined> {
+      return db.selectFrom('diary_days').select('id').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+    },
+    /**
+     * The day's record, made with its first entry. Its row is written, so in a
+     * transaction a second add of the same day waits here until the first ends.
+     */
+    async claimDay(userId: number, day: string, now: number): Promise<number> {
+      await db
+        .insertInto('diary_days')
+        .values({ user_id: userId, day, created_at: now, touched_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .execute();
+      const r = await db
+        .updateTable('diary_days')
+        .set({ touched_at: now })
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+    async countOfDay(dayId: number): Promise<number> {
+      const r = await db
+        .selectFrom('diary_entries')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('day_id', '=', dayId)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+    entriesOfDay(dayId: number): Promise<DiaryEntryRow[]> {
+      return db.selectFrom('diary_entries').selectAll().where('day_id', '=', dayId).orderBy('id').execute();
+    },
+    async insertEntries(rows: readonly NewDiaryEntry[]): Promise<number[]> {
+      if (!rows.length) return [];
+      const got = await db.insertInto('diary_entries').values([...rows]).returning('id').execute();
+      return got.map((r) => r.id);
+    },
+    /** The user's entries among `ids`. */
+    ownEntries(userId: number, ids: readonly number[]): Promise<DiaryEntryRow[]> {
+      if (!ids.length) return Promise.resolve([]);
+      return db.selectFrom('diary_entries').selectAll().where('user_id', '=', userId).where('id', 'in', [...ids]).execute();
+    },
+    async setAmounts(id: number, count_h: number, sum_h: number): Promise<void> {
+      await db.updateTable('diary_entries').set({ count_h, sum_h }).where('id', '=', id).execute();
+    },
+    /** Deletes the user's entry; whether there was one. */
+    async deleteEntry(userId: number, id: number): Promise<boolean> {
+      const r = await db.deleteFrom('diary_entries').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+    /** The user's days with entries, oldest first, from after `afterDay` ("" from the start). */
+    daysPage(userId: number, afterDay: string, limit: number): Promise<{ id: number; day: string }[]> {
+      return db
+        .selectFrom('diary_days')
+        .select(['id', 'day'])
+        .where('user_id', '=', userId)
+        .where('day', '>', afterDay)
+        .orderBy('day')
+        .limit(limit)
+        .execute();
+    },
+    entriesOfDays(dayIds: readonly number[]): Promise<DiaryEntryRow[]> {
+      if (!dayIds.length) return Promise.resolve([]);
+      return db.selectFrom('diary_entries').selectAll().where('day_id', 'in', [...dayIds]).orderBy('id').execute();
+    },
+    /** Entries naming each catalogue food since `since` (ms), for popularity. */
+    async foodCounts(since: number): Promise<{ goodsid: number; n: number }[]> {
+      const rows = await db
+        .selectFrom('diary_entries')
+        .select(['goodsid', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('goodsid', '>', 0)
+        .where('created_at', '>=', since)
+        .groupBy('goodsid')
+        .execute();
+      return rows.map((r) => ({ goodsid: r.goodsid, n: Number(r.n) }));
+    },
+  };
+}
