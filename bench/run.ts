@@ -21,18 +21,16 @@ interface Load {
   errors: number;
 }
 
-async function load(name: string, url: string, body: string, headers: Record<string, string> = {}, connections = CONNECTIONS): Promise<Load> {
-  const opts = { url, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body };
+/** `body` may be a function: each request then gets a body of its own. */
+async function load(name: string, url: string, body: string | (() => string), headers: Record<string, string> = {}, connections = CONNECTIONS): Promise<Load> {
+  const base = { url, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } };
+  const opts =
+    typeof body === 'string'
+      ? { ...base, body }
+      : { ...base, requests: [{ method: 'POST' as const, setupRequest: (req: Record<string, unknown>) => ({ ...req, body: body() }) }] };
   // A short warm-up so that both sides are compiled before the measured run.
   await autocannon({ ...opts, connections, duration: 1 });
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    connections,
-    duration: DURATION,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body,
-  });
+  const r = await autocannon({ ...opts, connections, duration: DURATION });
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
@@ -119,8 +117,31 @@ try {
     await new Promise((res) => setTimeout(res, 200));
   }
 
+  // A day of 20 diary entries for the read; the write adds one entry each time, on other days.
+  const uid = String((reset.data as { id?: number }).id);
+  const rice = (await post(server.url, 'goods/supergoods', { key: '米饭', pageSize: '1' })).data[0].id as number;
+  const entry = { name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '', goodsid: rice };
+  await post(server.url, 'user/setcaldata', { id: uid, itemdata: JSON.stringify(Array(20).fill(entry)), itemid: '0', fromzd: 'wuc', times: '' }, token);
+  const auth = { authorization: `Bearer ${token}` };
+
   const results: Load[] = [];
   results.push(await load('bare Fastify route', bare.url, 'apiname=bare&ver=1.0.0'));
+  results.push(await load('user/getcallist (20 entries)', `${server.url}/n/active/user/getcallist`, `apiname=user%2Fgetcallist&id=${uid}&times=`, auth));
+  const oneEntry = encodeURIComponent(JSON.stringify([entry]));
+  // A new day every 100 writes, so no day reaches its 200-entry cap.
+  let writes = 0;
+  const dayOf = (n: number) => {
+    const d = new Date(Date.UTC(1980, 0, 1) + Math.floor(n / 100) * 86_400_000);
+    return `${d.getUTCFullYear()}.${d.getUTCMonth() + 1}.${d.getUTCDate()}`;
+  };
+  results.push(
+    await load(
+      'user/setcaldata (1 entry)',
+      `${server.url}/n/active/user/setcaldata`,
+      () => `apiname=user%2Fsetcaldata&id=${uid}&itemid=0&fromzd=jiac&times=${dayOf(writes++)}&itemdata=${oneEntry}`,
+      auth,
+    ),
+  );
   const supergoods = `${server.url}/n/active/goods/supergoods`;
   results.push(await load('goods/supergoods "米饭"', supergoods, `apiname=goods%2Fsupergoods&key=${encodeURIComponent('米饭')}&sort=0&pageSize=10&pageId=1`));
   results.push(await load('goods/supergoods "mf"', supergoods, 'apiname=goods%2Fsupergoods&key=mf&sort=0&pageSize=10&pageId=1'));
@@ -141,6 +162,8 @@ try {
       8,
     ),
   );
+  const stored = await post(server.url, 'user/getcallist', { id: uid, times: '1980.1.1' }, token);
+  console.log(`setcaldata check: ${(stored.data?.jiac ?? []).length} entries stored on the first bench day (100 expected)`);
   const base = results[0].rps;
   console.log(`\n${'operation'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'ratio'.padStart(7)} errors`);
   for (const r of results) {
