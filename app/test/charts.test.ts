@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import type { Chart, TooltipItem } from 'chart.js';
+import { describe, expect, it, vi } from 'vitest';
+import { crosshair, lineConfig } from '@/platform/charts/lineConfig';
 import { ringConfig } from '@/platform/charts/ringConfig';
 import { createWebCharts } from '@/platform/charts/web';
 
@@ -28,10 +30,84 @@ describe('ring chart configuration', () => {
   });
 });
 
+describe('line chart configuration', () => {
+  const base = { labels: ['3.5', '3.6', '3.7'], values: [80, 79.4, 78.9], unit: ' kg' };
+  const tooltipOf = (cfg: ReturnType<typeof lineConfig>) => cfg.options!.plugins!.tooltip!;
+  const item = (y: number, datasetIndex = 0) => ({ parsed: { x: 0, y }, datasetIndex }) as unknown as TooltipItem<'line'>;
+
+  it('runs the line edge to edge with a white-rimmed mark on each point', () => {
+    const cfg = lineConfig(base);
+    expect(cfg.type).toBe('line');
+    expect(cfg.data.labels).toEqual(['3.5', '3.6', '3.7']);
+    expect(cfg.data.datasets).toHaveLength(1);
+    expect(cfg.data.datasets[0]).toMatchObject({ data: [80, 79.4, 78.9], pointBorderColor: '#ffffff', pointBorderWidth: 1 });
+    expect(cfg.data.datasets[0].pointRadius).toBeGreaterThan(0);
+    expect(cfg.options?.scales?.x).toMatchObject({ type: 'category', offset: false, ticks: { align: 'inner', autoSkip: true } });
+    expect(cfg.options?.scales?.y).toMatchObject({ type: 'linear', ticks: { count: 5 } });
+  });
+
+  it.each([
+    ['weights above 30', [74.5, 75], undefined, 30],
+    ['a weight of exactly 30', [30, 31], undefined, 30],
+    ['a weight under 30, rounded down', [45, 25.7], undefined, 25],
+    ['29.9', [29.9], undefined, 29],
+    ['a mean under the points', [31, 32], [29.5, 31.5], 29],
+  ])('the vertical axis starts at 30 or lower: %s', (_, values, trend, min) => {
+    expect(lineConfig({ ...base, labels: values.map(String), values, trend, floor: 30 }).options?.scales?.y?.min).toBe(min);
+  });
+
+  it('tells only the touched value and its unit, with no title, colour or mean', () => {
+    const cfg = lineConfig({ ...base, trend: [80, 79.7, 79.4] });
+    const tooltip = tooltipOf(cfg);
+    expect(tooltip.enabled).toBe(true);
+    expect(tooltip.displayColors).toBe(false);
+    const cb = tooltip.callbacks! as unknown as { title: () => unknown; label: (i: TooltipItem<'line'>) => string };
+    expect(cb.label(item(62.5))).toBe('62.5 kg');
+    expect(cb.title()).toEqual([]);
+    const filter = tooltip.filter as unknown as (i: TooltipItem<'line'>) => boolean;
+    expect([filter(item(80, 0)), filter(item(80, 1))]).toEqual([true, false]);
+    expect(cfg.options?.interaction).toMatchObject({ mode: 'index', intersect: false });
+  });
+
+  it('draws the mean as a thin dashed line without marks', () => {
+    const [line, mean] = lineConfig({ ...base, trend: [80, 79.7, 79.4] }).data.datasets;
+    expect(mean.data).toEqual([80, 79.7, 79.4]);
+    expect(mean.borderDash?.length).toBeGreaterThan(0);
+    expect(mean.pointRadius).toBe(0);
+    expect(mean.pointHoverRadius).toBe(0);
+    expect(Number(mean.borderWidth)).toBeLessThan(Number(line.borderWidth));
+  });
+
+  it('without axes: no scales, no tooltip, no crosshair', () => {
+    const cfg = lineConfig({ ...base, axes: false });
+    expect(cfg.options?.scales?.x?.display).toBe(false);
+    expect(cfg.options?.scales?.y?.display).toBe(false);
+    expect(tooltipOf(cfg).enabled).toBe(false);
+    expect(cfg.plugins).toEqual([]);
+    expect(lineConfig(base).plugins).toEqual([crosshair]);
+  });
+
+  it('the crosshair runs down the chart area through the touched point, and only while one is touched', () => {
+    const ctx = { save: vi.fn(), restore: vi.fn(), beginPath: vi.fn(), moveTo: vi.fn(), lineTo: vi.fn(), stroke: vi.fn() };
+    const chartWith = (active: unknown[]) =>
+      ({ ctx, chartArea: { top: 10, bottom: 250 }, tooltip: { getActiveElements: () => active } }) as unknown as Chart<'line'>;
+    const draw = crosshair.afterDatasetsDraw as unknown as (chart: Chart<'line'>) => void;
+    draw(chartWith([]));
+    expect(ctx.stroke).not.toHaveBeenCalled();
+    draw(chartWith([{ element: { x: 120, y: 60 } }]));
+    expect(ctx.moveTo).toHaveBeenCalledWith(120, 10);
+    expect(ctx.lineTo).toHaveBeenCalledWith(120, 250);
+    expect(ctx.stroke).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('web chart kit', () => {
-  it('refuses a canvas that cannot draw', async () => {
+  it.each([
+    ['ring', (canvas: HTMLCanvasElement) => createWebCharts().ring({ canvas, slices: [] })],
+    ['line', (canvas: HTMLCanvasElement) => createWebCharts().line({ canvas, labels: [], values: [] })],
+  ])('refuses a canvas that cannot draw a %s', async (_, draw) => {
     const canvas = document.createElement('canvas');
     canvas.getContext = (() => null) as typeof canvas.getContext;
-    await expect(createWebCharts().ring({ canvas, slices: [] })).rejects.toThrow('no 2D context');
+    await expect(draw(canvas)).rejects.toThrow('no 2D context');
   });
 });

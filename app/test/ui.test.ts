@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, ref, type Component } from 'vue';
 import FrameGroup from '@/core/components/FrameGroup.vue';
 import { alertDialog, confirmDialog, hideLoading, showDefault, showLoading, toast, uiState } from '@/core/ui';
 import { closeWin, fnOpenWin, openWin } from '@/core/shell';
@@ -64,8 +64,10 @@ describe('a loading overlay whose reply never comes', () => {
     const el = document.querySelector('.ui-loading') as HTMLElement | null;
     return !!el && el.style.display !== 'none';
   };
+  // A window of its own that shows nothing, to open above the loading screen.
+  const Above: Component = { render: () => h('div') };
   const overScreen = async () => {
-    const app = await bootApp({ user: USER });
+    const app = await bootApp({ user: USER, screens: { above: Above } });
     fnOpenWin('callist');
     await app.flush();
     showLoading();
@@ -88,9 +90,9 @@ describe('a loading overlay whose reply never comes', () => {
 
   it('stays while its screen is open, also when a window above it closes', async () => {
     const app = await overScreen();
-    fnOpenWin('weightlist');
+    fnOpenWin('above');
     await app.flush();
-    closeWin('weightlistwin');
+    closeWin('abovewin');
     await app.flush();
     expect(app.windows()).toEqual(['mainwin', 'callistwin']);
     expect(uiState.loading).toBe(true);

@@ -4,7 +4,7 @@ import { addEventListener } from '@/core/events';
 import { openFrame } from '@/core/shell';
 import { mountScreen, type App } from '../harness';
 
-const ANSWERS: EventName[] = [Ev.goalsweightget, Ev.dataweightget, Ev.datambget, Ev.guidweightget];
+const ANSWERS: EventName[] = [Ev.goalsweightget, Ev.dataweightget, Ev.datambget, Ev.guidweightget, Ev.setupweightOk];
 
 /** Every answer the popup can give, in the order heard. */
 function listen(): [string, unknown][] {
@@ -136,6 +136,27 @@ describe('weight popup', () => {
     await app.type('Kg', ' 68.50 ');
     await app.tap('确定');
     expect(heard).toEqual([[Ev.dataweightget, { weight: '68.50' }]]);
+  });
+
+  it.each([
+    ['a day', '2020.3.20'],
+    ['no day (the initial weight)', ''],
+  ])('opened by the records screen with %s, "确定" answers setupweightOk with the weight and the day', async (_, times) => {
+    const app = await openPopup({ weight: 75, times });
+    const heard = listen();
+    await app.advance(SETTLE);
+    await app.type('Kg', '74.5');
+    await app.tap('确定');
+    expect(heard).toEqual([[Ev.setupweightOk, { weight: '74.5', times }]]);
+  });
+
+  it.each(['1e3', '62.5.1', '75kg'])('opened by the records screen, a typed %j is dropped', async (typed) => {
+    const app = await openPopup({ weight: 75, times: '2020.3.20' });
+    const heard = listen();
+    await app.advance(SETTLE);
+    await app.type('Kg', typed);
+    await app.tap('确定');
+    expect(heard).toEqual([]);
   });
 
   it('closed by the back key, it does not later close the next popup of the same name', async () => {

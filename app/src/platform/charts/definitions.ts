@@ -16,6 +16,24 @@ export interface RingChartOptions {
   cutout?: string;
 }
 
+export interface LineChartOptions {
+  canvas: HTMLCanvasElement;
+  /** The horizontal axis labels, one a point, in drawing order. */
+  labels: string[];
+  /** The points of the line, one a label. */
+  values: number[];
+  /** A companion series (a running mean): thin, dashed, without marks, left out of the tooltip. */
+  trend?: number[];
+  /** Axes, grid and touch; off draws the bare line (a small dashboard chart). On unless false. */
+  axes?: boolean;
+  /** Written after a value in the tooltip (' kg'). */
+  unit?: string;
+  /** Where the vertical axis starts, unless a point lies lower (then that point rounded down). */
+  floor?: number;
+  /** Line and mark colour. */
+  color?: string;
+}
+
 export interface ChartHandle {
   destroy(): void;
 }
@@ -23,4 +41,5 @@ export interface ChartHandle {
 /** The chart kit: drawing is asynchronous because the kit is loaded on first use. */
 export interface Charts {
   ring(options: RingChartOptions): Promise<ChartHandle>;
+  line(options: LineChartOptions): Promise<ChartHandle>;
 }

@@ -1,29 +1,40 @@
-import type { Charts, RingChartOptions } from './definitions';
+import type { ChartHandle, Charts, LineChartOptions, RingChartOptions } from './definitions';
 
 export interface FakeCharts extends Charts {
   /** What each ring was asked to show (the canvas left out), in order. */
   rings: Omit<RingChartOptions, 'canvas'>[];
-  /** Rings drawn and not destroyed. */
+  /** What each line chart was asked to show (the canvas left out), in order. */
+  lines: Omit<LineChartOptions, 'canvas'>[];
+  /** Charts drawn and not destroyed. */
   live(): number;
 }
 
 /** A chart kit double for the screen harness: records instead of drawing. */
 export function createFakeCharts(): FakeCharts {
   const rings: FakeCharts['rings'] = [];
+  const lines: FakeCharts['lines'] = [];
   let alive = 0;
+  const handle = (): Promise<ChartHandle> => {
+    alive++;
+    let done = false;
+    return Promise.resolve({
+      destroy() {
+        if (!done) alive--;
+        done = true;
+      },
+    });
+  };
   return {
     rings,
+    lines,
     live: () => alive,
     ring({ canvas: _canvas, ...rest }) {
       rings.push(rest);
-      alive++;
-      let done = false;
-      return Promise.resolve({
-        destroy() {
-          if (!done) alive--;
-          done = true;
-        },
-      });
+      return handle();
+    },
+    line({ canvas: _canvas, ...rest }) {
+      lines.push(rest);
+      return handle();
     },
   };
 }

@@ -1,13 +1,22 @@
 import type { Charts } from './definitions';
 
+/** A canvas that cannot draw (no 2D context) is not worth fetching the kit for. */
+function drawable(canvas: HTMLCanvasElement, kind: string): void {
+  if (!canvas.getContext('2d')) throw new Error(`${kind} chart: no 2D context`);
+}
+
 /** Chart.js, fetched the first time a chart is drawn: no screen pays for it before. */
 export function createWebCharts(): Charts {
   return {
     async ring(options) {
-      // A canvas that cannot draw (no 2D context) is not worth fetching the kit for.
-      if (!options.canvas.getContext('2d')) throw new Error('ring chart: no 2D context');
+      drawable(options.canvas, 'ring');
       const { drawRing } = await import('./ring');
       return drawRing(options);
+    },
+    async line(options) {
+      drawable(options.canvas, 'line');
+      const { drawLine } = await import('./line');
+      return drawLine(options);
     },
   };
 }

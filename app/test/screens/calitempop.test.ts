@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { addEventListener } from '@/core/events';
+import { Ev, type EventName } from '@/core/eventNames';
+import { openFrame } from '@/core/shell';
+import { uiState } from '@/core/ui';
+import { parseAmount } from '@/screens/calitempop/amount';
+import { decodeEntry, encodeEntry } from '@/screens/callist/diary';
+import { mountScreen, type App } from '../harness';
+
+const USER = { id: 7, first: 1, nickname: '阿南', cal: '1000' };
+const RICE = { eid: 40, name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '/foodpic/grain.svg', goodsid: 101 };
+const JUICE = { name: '100%果汁', count: 1, dw: '毫升', sum: 100, cal: 45, pic: '/foodpic/drink.svg', goodsid: 230 };
+
+/**
+ * The sheet over a window standing for its opener: the add-food window
+ * ('addfood') or the diary. A stub keeps the opener's own requests out.
+ */
+async function openSheet(pageParam: Record<string, unknown>, opener = 'addfood'): Promise<App> {
+  const Opener = defineComponent({ setup: () => () => h('p', 'opener') });
+  const app = await mountScreen(opener, { name: `${opener}win`, user: USER, screens: { [opener]: Opener } });
+  openFrame({ name: 'calitempopfrm', path: 'calitempop_frm', pageParam });
+  await app.flush();
+  return app;
+}
+
+function listen(...names: EventName[]): [string, unknown][] {
+  const got: [string, unknown][] = [];
+  for (const n of names) addEventListener(n, (extra) => got.push([n, extra]));
+  return got;
+}
+const field = (app: App) => app.input('请输入数量').element.value;
+const buttons = (app: App) => app.top().findAll('.calitempop__buttons button').map((b) => b.text());
+
+describe('amount sheet: refusals', () => {
+  it.each(['', '0', '0.00', '-5', 'abc', '100000.01', '1.234'])('%j is refused with a toast; the sheet stays and nothing goes out', async (typed) => {
+    const app = await openSheet({ index: '早餐', itemid: 12, typedata: encodeEntry(RICE), getdate: '' });
+    const got = listen(Ev.setcaldata, Ev.calitemsum, Ev.upfooddata);
+    await app.type('请输入数量', typed);
+    await app.tap('确定');
+    expect(uiState.toast).toMatchObject({ show: true, message: '请输入正确的数量', position: 'middle' });
+    expect(got).toEqual([]);
+    expect(app.frames()).toEqual(['calitempopfrm']);
+    await app.advance(1999);
+    expect(uiState.toast.show).toBe(true);
+    await app.advance(1);
+    expect(uiState.toast.show).toBe(false);
+  });
+
+  it.each([
+    ['100000', 100000],
+    ['0.01', 0.01],
+    [' 12.5 ', 12.5],
+    ['99.99', 99.99],
+  ])('%j is taken as %s', async (typed, sum) => {
+    const app = await openSheet({ index: '午餐', itemid: 0, typedata: encodeEntry(JUICE), getdate: '' });
+    const got = listen(Ev.calitemsum);
+    await app.type('请输入数量', typed);
+    await app.tap('确定');
+    expect(got.map(([, e]) => decodeEntry((e as { key: string }).key)?.sum)).toEqual([sum]);
+    expect(uiState.toast.show).toBe(false);
+  });
+});
+
+describe('amount rule', () => {
+  it.each([
+    ['150', 150],
+    ['5.', 5],
+    ['.5', 0.5],
+    ['100000.00', 100000],
+    ['1e3', undefined],
+    ['0x10', undefined],
+    ['1,5', undefined],
+    ['+5', undefined],
+    ['Infinity', undefined],
+    [150, undefined], // only typed text
+  ])('%j reads as %s', (text, value) => {
+    expect(parseAmount(text)).toBe(value);
+  });
+});
+
+describe('amount sheet: a new food from the add-food window', () => {
+  it('opens over the add-food window, titled with the meal, without a delete', async () => {
+    const app = await openSheet({ index: '午餐', itemid: 0, typedata: encodeEntry(JUICE), getdate: '2019.3.4' });
+    expect(app.frames()).toEqual(['calitempopfrm']);
+    expect(app.top().find('.calitempop__title').text()).toBe('午餐');
+    expect(app.text()).toContain('100%果汁');
+    expect(field(app)).toBe('100');
+    expect(buttons(app)).toEqual(['取消', '确定']);
+  });
+
+  it('"确定" hands the entry back escaped, "100%果汁" intact and only the amount changed; nothing is stored', async () => {
+    const app = await openSheet({ index: '午餐', itemid: 0, typedata: encodeEntry(JUICE), getdate: '2019.3.4' });
+    const got = listen(Ev.setcaldata, Ev.calitemsum);
+    await app.type('请输入数量', '250');
+    await app.tap('确定');
+    expect(got).toHaveLength(1);
+    const [name, extra] = got[0];
+    expect(name).toBe(Ev.calitemsum);
+    const key = (extra as { key: string }).key;
+    expect(key).toBe(encodeURIComponent(JSON.stringify({ ...JUICE, sum: 250 })));
+    expect(JSON.parse(decodeURIComponent(key))).toEqual({ ...JUICE, sum: 250 });
+    expect(app.transport.requests).toEqual([]);
+    expect(app.frames()).toEqual([]);
+  });
+
+  it.each([
+    ['取消', (app: App) => app.tap('取消')],
+    ['a tap beside the sheet', (app: App) => app.top().find('.calitempop').trigger('click')],
+  ])('%s closes it and nothing is sent', async (_, dismiss) => {
+    const app = await openSheet({ index: '午餐', itemid: 0, typedata: encodeEntry(JUICE), getdate: '' });
+    const got = listen(Ev.setcaldata, Ev.calitemsum);
+    await app.type('请输入数量', '250');
+    await dismiss(app);
+    await app.flush();
+    expect(app.frames()).toEqual([]);
+    expect(got).toEqual([]);
+    expect(app.transport.requests).toEqual([]);
+  });
+
+  it.each([
+    ['no entry', undefined],
+    ['broken text', '%E4%B8'],
+    ['a list', encodeURIComponent('[1]')],
+  ])('with %s there is nothing to edit: it closes', async (_, typedata) => {
+    const app = await openSheet({ index: '午餐', itemid: 0, typedata, getdate: '' });
+    expect(app.frames()).toEqual([]);
+  });
+});
+
+describe('amount sheet: exercise from the diary footer', () => {
+  it('edits the default walk and asks the diary to store it on the given day', async () => {
+    const app = await openSheet({ index: '运动', itemid: 0, getdate: '2019.3.3' }, 'callist');
+    expect(app.top().find('.calitempop__title').text()).toBe('运动');
+    expect(app.text()).toContain('走路');
+    expect(app.text()).toContain('2.8千卡/100步');
+    expect(field(app)).toBe('1000');
+    expect(buttons(app)).toEqual(['取消', '确定']);
+    const got = listen(Ev.setcaldata, Ev.calitemsum);
+    await app.type('请输入数量', '3000');
+    await app.tap('确定');
+    expect(got).toEqual([
+      [
+        Ev.setcaldata,
+        {
+          key: {
+            apiname: 'user/setcaldata',
+            id: 7,
+            itemdata: JSON.stringify([{ name: '走路', count: 1, dw: '步', sum: 3000, cal: 2.8, pic: '../image/tem-007.png', goodsid: 0 }]),
+            itemid: 0,
+            fromzd: 'yund',
+            times: '2019.3.3',
+          },
+        },
+      ],
+    ]);
+    // The diary frame sends it, not the sheet.
+    expect(app.transport.requests).toEqual([]);
+    expect(app.frames()).toEqual([]);
+  });
+});
+
+describe('amount sheet: an entry of the diary', () => {
+  const openEntry = () => openSheet({ index: '早餐', itemid: 12, typedata: encodeEntry(RICE), getdate: '2019.3.4' }, 'callist');
+
+  it('"确定" asks for the change of that entry, eid unchanged, only the amount new', async () => {
+    const app = await openEntry();
+    expect(buttons(app)).toEqual(['删除', '取消', '确定']);
+    expect(field(app)).toBe('150');
+    const got = listen(Ev.setcaldata, Ev.calitemsum);
+    await app.type('请输入数量', '200.5');
+    await app.tap('确定');
+    const key = (got[0][1] as { key: Record<string, unknown> }).key;
+    expect(got.map(([n]) => n)).toEqual([Ev.setcaldata]);
+    expect({ ...key, itemdata: JSON.parse(String(key.itemdata)) }).toEqual({
+      apiname: 'user/setcaldata',
+      id: 7,
+      itemdata: [{ ...RICE, sum: 200.5 }],
+      itemid: 12,
+      fromzd: 'zaoc',
+      times: '2019.3.4',
+    });
+  });
+
+  it('"删除" deletes that entry at once; stored, the diary is told and the sheet closes', async () => {
+    const app = await openEntry();
+    const got = listen(Ev.upfooddata, Ev.setcaldata);
+    await app.tap('删除');
+    await app.tap('删除'); // a second tap while the first is out
+    expect(app.transport.sent('user/setcaldel')).toEqual([
+      { apiname: 'user/setcaldel', id: '7', itemdata: JSON.stringify(RICE), itemid: '12', fromzd: 'zaoc' },
+    ]);
+    expect(app.frames()).toEqual(['calitempopfrm']);
+    app.transport.answer(0, { code: 0, msg: '删除成功', data: null });
+    await app.flush();
+    expect(got).toEqual([[Ev.upfooddata, {}]]);
+    expect(app.frames()).toEqual([]);
+  });
+
+  it('a refused delete changes nothing: no event, the sheet stays', async () => {
+    const app = await openEntry();
+    const got = listen(Ev.upfooddata);
+    await app.tap('删除');
+    app.transport.answer(0, { code: 1, msg: '请刷新后重试' });
+    await app.flush();
+    expect(got).toEqual([]);
+    expect(app.frames()).toEqual(['calitempopfrm']);
+    expect(uiState.toast.show).toBe(false);
+  });
+
+  it.each([
+    ['加餐', 'jiac'],
+    ['晚餐', 'wanc'],
+    ['午餐', 'wuc'],
+    ['运动', 'yund'],
+  ])('an entry of %s is changed in %s', async (index, code) => {
+    const app = await openSheet({ index, itemid: 12, typedata: encodeEntry(RICE), getdate: '' }, 'callist');
+    const got = listen(Ev.setcaldata);
+    expect(field(app)).toBe('150');
+    await app.tap('确定');
+    expect((got[0][1] as { key: { fromzd: string; itemdata: string } }).key).toMatchObject({ fromzd: code, itemdata: JSON.stringify([RICE]) });
+  });
+});
