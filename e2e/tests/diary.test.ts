@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, databases, passwordLogin, phonePage, post, registerViaApi, shot, topWin } from '../support';
+import { journeyRig } from '../rig';
+
+describe.skipIf(!chromiumPath).each(databases)('diary journeys on %s', (db) => {
+  const rig = journeyRig(db);
+
+  /** Picks 米饭 on the add-food screen of `meal` with an amount, and stores it. */
+  async function addRice(page: Page, meal: string, amount: string): Promise<void> {
+    await topWin(page).locator('.callist-tabs__tab').filter({ hasText: meal }).click();
+    const win = topWin(page);
+    await win.getByText('添加食物', { exact: true }).waitFor();
+    await win.getByPlaceholder('请输入食物名称').fill('米饭');
+    await win.getByText('搜索', { exact: true }).click();
+    await expect.poll(() => win.locator('.addfood__row .addfood__name').first().textContent()).toContain('米饭');
+    await win.locator('.addfood__row').first().click();
+    const sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+    await sheet.getByPlaceholder('请输入数量').fill(amount);
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => win.locator('.addfood-foot__total em').textContent()).toBe(amount);
+    await win.getByRole('button', { name: '确定' }).click();
+    await page.locator('.addfood').waitFor({ state: 'detached', timeout: 5000 });
+  }
+
+  const riceRows = (page: Page) => topWin(page).locator('[data-meal="wuc"] .callist__row');
+
+  it('lunch gets 米饭 150 g; a second one changed to 200 and the first deleted leave one row; exercise and dates', async () => {
+    const mobile = '13600136301';
+    const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
+    expect((await post(rig.server.url, 'user/setusercal', { id: String(id), cal: '1500', bmi: '26.0' }, token)).code).toBe(0);
+    const { context, page } = await phonePage(rig.browser);
+    await page.goto(rig.server.url);
+    await passwordLogin(page, mobile, 'abc12345');
+    await page.getByText('搜索食物营养和热量').waitFor();
+
+    await page.getByRole('button', { name: '快捷记录' }).click();
+    await page.getByText('记饮食', { exact: true }).click();
+    const left = () => topWin(page).locator('.callist__left').textContent();
+    await expect.poll(left, { timeout: 5000 }).toBe('1500');
+
+    await addRice(page, '午餐', '150');
+    await expect.poll(() => riceRows(page).count(), { timeout: 5000 }).toBe(1);
+    const first = riceRows(page).first();
+    expect(await first.locator('.callist__amount').textContent()).toBe('150 克');
+    // 1.5 × 116 kcal.
+    expect(await first.locator('.callist__energy').textContent()).toBe('174千卡');
+    await expect.poll(left).toBe(String(1500 - 174));
+    await shot(page, 'diary-lunch');
+
+    // A second 米饭 of 100 g, changed to 200 g; then the first one deleted.
+    await addRice(page, '午餐', '100');
+    await expect.poll(() => riceRows(page).count()).toBe(2);
+    await riceRows(page).nth(1).click();
+    let sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+    await sheet.getByPlaceholder('请输入数量').fill('200');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => riceRows(page).nth(1).locator('.callist__amount').textContent()).toBe('200 克');
+    await riceRows(page).first().click();
+    sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+    await sheet.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => riceRows(page).count()).toBe(1);
+    expect(await riceRows(page).first().locator('.callist__amount').textContent()).toBe('200 克');
+    expect(await riceRows(page).first().locator('.callist__energy').textContent()).toBe('232千卡');
+    await expect.poll(left).toBe(String(1500 - 232));
+
+    // The default exercise: 1000 steps, 28 kcal more to eat.
+    await topWin(page).locator('.callist-tabs__tab').filter({ hasText: '运动' }).click();
+    sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topWin(page).locator('[data-meal="yund"] .callist__energy').first().textContent(), { timeout: 5000 }).toBe('28千卡');
+    await expect.poll(left).toBe(String(1500 - 232 + 28));
+
+    // Yesterday is empty; today comes back.
+    const label = topWin(page).locator('.callist-date__label');
+    await topWin(page).getByRole('button', { name: '前一天' }).click();
+    await expect.poll(() => label.textContent()).toBe('昨天');
+    await expect.poll(left).toBe('1500');
+    expect(await riceRows(page).count()).toBe(0);
+    await topWin(page).getByRole('button', { name: '后一天' }).click();
+    await expect.poll(() => label.textContent()).toBe('今天');
+    await expect.poll(() => riceRows(page).count()).toBe(1);
+
+    // A day picked on the month grid: the 1st of this month.
+    await label.click();
+    const cell = page.locator('.wm-dp__days .wm-dp__cell:not(.is-gray)').filter({ visible: true }).filter({ hasText: /^1$/ });
+    await cell.first().click();
+    await page.locator('.wm-dp').getByText('确定', { exact: true }).filter({ visible: true }).click();
+    const now = new Date();
+    const firstOfMonth = `${now.getFullYear()}.${now.getMonth() + 1}.1`;
+    await expect.poll(() => label.textContent()).toBe(now.getDate() === 1 ? '今天' : now.getDate() === 2 ? '昨天' : firstOfMonth);
+    await shot(page, 'diary-picked');
+    await context.close();
+  });
+});
