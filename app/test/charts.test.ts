@@ -85,6 +85,12 @@ describe('line chart configuration', () => {
     expect(tooltipOf(cfg).enabled).toBe(false);
     expect(cfg.plugins).toEqual([]);
     expect(lineConfig(base).plugins).toEqual([crosshair]);
+    // A bare chart may still answer a touch with its value (the dashboard's small curve).
+    const touchable = lineConfig({ ...base, axes: false, touch: true, unit: ' kg' });
+    expect(touchable.options?.scales?.x?.display).toBe(false);
+    expect(tooltipOf(touchable).enabled).toBe(true);
+    expect(touchable.plugins).toEqual([crosshair]);
+    expect(touchable.options).not.toHaveProperty('events');
   });
 
   it('the crosshair runs down the chart area through the touched point, and only while one is touched', () => {

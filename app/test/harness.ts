@@ -15,6 +15,7 @@ import { openWin, pressBack, setQuitHook, winNameOf } from '@/core/shell';
 import { installPageResolver, onUnauthorized, startApp } from '@/core/start';
 import { resetUi } from '@/core/ui';
 import { setDevice, type Device } from '@/platform/device';
+import { setFiles, type Files } from '@/platform/files';
 import type { HttpClient, HttpPostOptions, HttpResult } from '@/platform/http';
 import { setHttp } from '@/platform/http';
 import { setKvStore, type KvStore } from '@/platform/kvstore';
@@ -144,6 +145,7 @@ export interface BootOptions {
   wechat?: Wechat;
   device?: Partial<Device>;
   permissions?: Permissions;
+  files?: Files;
 }
 
 export interface App {
@@ -211,6 +213,7 @@ function prepare(opts: BootOptions): { kv: KvStore; transport: FakeTransport } {
     });
   }
   if (opts.permissions) setPermissions(opts.permissions);
+  if (opts.files) setFiles(opts.files);
   return { kv, transport };
 }
 
@@ -320,6 +323,7 @@ export function teardownApp(): void {
   setDevice(undefined);
   setWechat(undefined);
   setPermissions(undefined);
+  setFiles(undefined);
   setKvStore(createMemoryKvStore());
   setHttp(createFakeTransport());
   vi.clearAllTimers();

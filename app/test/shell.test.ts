@@ -224,7 +224,7 @@ describe('page scope', () => {
     closeWin('echowin');
     await app.flush();
     expect(listenerCount(Ev.PutSearchkey)).toBe(before);
-    expect(listenerCount(Ev.logOk)).toBe(1); // main_win's, still open
+    expect(listenerCount(Ev.logOk)).toBe(2); // main_win's and its dashboard's, still open
     fncloseToWin('nothing'); // unknown names close nothing
     expect(app.windows()).toEqual(['mainwin']);
   });

@@ -39,11 +39,17 @@ function codeOf(raw: unknown): number | undefined {
   return undefined;
 }
 
-/**
- * Post one request to the server. The callback runs once with the reply
- * envelope; a transport failure calls nothing and shows nothing.
- */
-export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: ReplyCallback<N>): void {
+/** What every server call sends: URL, form fields as text, the session token as a bearer header. */
+export interface PreparedRequest {
+  url: string;
+  form: Record<string, string>;
+  headers: Record<string, string>;
+  /** The token it is sent with (a late 401 only counts while it is still the current one). */
+  token: string | null;
+}
+
+/** Build a request as ajax sends it, and write its debug log line (secrets left out). */
+export function prepareRequest<N extends OperationName>(request: ApiRequest<N>): PreparedRequest {
   const base = request.apiname === 'sms/sendsms' ? config.smsapi : config.ajaxurl;
   const url = base + request.apiname;
   debugLog('ajax:' + JSON.stringify(redact(request)));
@@ -54,6 +60,52 @@ export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: 
   }
   const token = session.token();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  return { url, form, headers, token };
+}
+
+/**
+ * Hand a parsed reply over as ajax does: the token kept apart, a 401 to the
+ * unauthorized handler, any other envelope to the callback. False when the
+ * reply is no envelope (nothing is called).
+ */
+export function deliverReply<N extends OperationName>(
+  apiname: N,
+  sentToken: string | null,
+  json: unknown,
+  callback: ReplyCallback<N>,
+): boolean {
+  const ret = json as ApiReply<N>;
+  const code = ret && typeof ret === 'object' ? codeOf(ret.code) : undefined;
+  if (code === undefined) {
+    debugLog(`ajax failed: ${apiname}: not an envelope`);
+    return false;
+  }
+  ret.code = code;
+  // The token is kept apart from the user record the screen caches.
+  const data = ret.data as unknown;
+  if (ret.code === 0 && data && typeof data === 'object' && typeof (data as { token?: unknown }).token === 'string') {
+    session.setToken((data as { token: string }).token);
+    delete (data as { token?: string }).token;
+  }
+  if (ret.code === 401) {
+    // Only when the session it was sent with is still the current one: a
+    // late refusal must not undo a login made since.
+    if (session.token() === sentToken) {
+      session.clear();
+      onUnauthorized();
+    }
+    return true;
+  }
+  callback(ret);
+  return true;
+}
+
+/**
+ * Post one request to the server. The callback runs once with the reply
+ * envelope; a transport failure calls nothing and shows nothing.
+ */
+export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: ReplyCallback<N>): void {
+  const { url, form, headers, token } = prepareRequest(request);
   void http()
     .post({ url, form, headers, timeoutMs: config.requestTimeoutMs })
     .then((res) => {
@@ -61,29 +113,7 @@ export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: 
         debugLog(`ajax failed: ${request.apiname}: ${res.error}`);
         return;
       }
-      const ret = res.json as ApiReply<N>;
-      const code = ret && typeof ret === 'object' ? codeOf(ret.code) : undefined;
-      if (code === undefined) {
-        debugLog(`ajax failed: ${request.apiname}: not an envelope`);
-        return;
-      }
-      ret.code = code;
-      // The token is kept apart from the user record the screen caches.
-      const data = ret.data as unknown;
-      if (ret.code === 0 && data && typeof data === 'object' && typeof (data as { token?: unknown }).token === 'string') {
-        session.setToken((data as { token: string }).token);
-        delete (data as { token?: string }).token;
-      }
-      if (ret.code === 401) {
-        // Only when the session it was sent with is still the current one: a
-        // late refusal must not undo a login made since.
-        if (session.token() === token) {
-          session.clear();
-          onUnauthorized();
-        }
-        return;
-      }
-      callback(ret);
+      deliverReply(request.apiname, token, res.json, callback);
     });
 }
 

@@ -6,8 +6,10 @@ import { Ev } from '@/core/eventNames';
 import { session } from '@/core/session';
 import { uiState } from '@/core/ui';
 import type { Device } from '@/platform/device';
+import { createFakeFiles, type FakeFiles } from '@/platform/files/testing';
+import { setHttp, type HttpRawResult } from '@/platform/http';
 import { cacheSizeText } from '@/screens/my/setuser/cacheSize';
-import { mountScreen, type App, type BootOptions } from '../harness';
+import { mountScreen, type App, type BootOptions, type Envelope, type RecordedRequest } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南', header: '', avatar: '', mobile: '13800138000' };
 const MB = 1024 * 1024;
@@ -62,7 +64,7 @@ describe('settings screen', () => {
   it('lists its rows under the title "设置"', async () => {
     const app = await openSettings({ device: { appVersion: () => '2.3.1', cacheSize: () => Promise.resolve(10485759) } });
     expect(app.top().find('.app-win__title').text()).toBe('设置');
-    expect(app.top().findAll('.van-cell__title').map((t) => t.text())).toEqual(['个人信息', '修改密码', '清除缓存', '当前版本']);
+    expect(app.top().findAll('.van-cell__title').map((t) => t.text())).toEqual(['个人信息', '修改密码', '导出我的数据', '清除缓存', '当前版本']);
     expect(row(app, '清除缓存')).toBe('9.99 M');
     expect(row(app, '当前版本')).toBe('v2.3.1');
     expect(app.text()).toContain('退出登录');
@@ -220,5 +222,151 @@ describe('settings: logout', () => {
     await app.tap('确定');
     await app.advance(1000);
     expect(app.windows()).toEqual(['indexwin', 'loginwin']);
+  });
+});
+
+/**
+ * The export operation on the harness transport: every request waits until
+ * the test answers it, in the order sent.
+ */
+function exportServer(app: App) {
+  const sent: RecordedRequest[] = [];
+  const waiting: ((r: HttpRawResult) => void)[] = [];
+  setHttp({
+    ...app.transport,
+    postRaw({ url, form, headers }) {
+      sent.push({ url, form: { ...form }, headers: { ...(headers ?? {}) } });
+      return new Promise<HttpRawResult>((answer) => waiting.push(answer));
+    },
+  });
+  const answer = async (r: HttpRawResult) => {
+    const next = waiting.shift();
+    if (!next) throw new Error('no export request is waiting');
+    next(r);
+    await app.flush();
+  };
+  return {
+    sent,
+    waiting: () => waiting.length,
+    file: (name: string, text: string) =>
+      answer({
+        ok: true,
+        headers: { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': `attachment; filename="${name}"` },
+        body: new Blob([text], { type: 'text/csv; charset=utf-8' }),
+      }),
+    envelope: (env: Envelope) =>
+      answer({ ok: true, headers: { 'content-type': 'application/json; charset=utf-8' }, body: new Blob([JSON.stringify(env)]) }),
+    fail: () => answer({ ok: false, error: 'timeout' }),
+  };
+}
+
+const DIARY = ['diary-2019-03-05.csv', '\ufeff日期,餐次,名称,数量,单位,千卡\r\n2019-03-05,午餐,米饭,150,克,174\r\n'] as const;
+const WEIGHTS = ['weights-2019-03-05.csv', '\ufeff日期,体重(公斤)\r\n2019-03-05,62.5\r\n'] as const;
+const FAILED = '导出失败，请稍后再试';
+
+describe('settings: exporting my data', () => {
+  async function openExport() {
+    const files = createFakeFiles();
+    const app = await openSettings({ files });
+    session.setToken('tok-1');
+    return { app, files, server: exportServer(app) };
+  }
+  const savedNames = (files: FakeFiles) => files.saved.map((f) => f.name);
+
+  it('fetches the diary, then the weights, with the token, and saves both under their names', async () => {
+    const { app, files, server } = await openExport();
+    await app.tap('导出我的数据');
+    expect(server.sent).toHaveLength(1);
+    await server.file(...DIARY);
+    // Nothing is saved while the second file may still be refused.
+    expect(files.saved).toEqual([]);
+    await server.file(...WEIGHTS);
+
+    expect(server.sent.map((r) => r.form)).toEqual([
+      { apiname: 'user/export', kind: 'diary' },
+      { apiname: 'user/export', kind: 'weight' },
+    ]);
+    expect(server.sent.map((r) => r.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+    expect(server.sent.every((r) => r.url === config.ajaxurl + 'user/export')).toBe(true);
+    expect(savedNames(files)).toEqual([DIARY[0], WEIGHTS[0]]);
+    expect(await Promise.all(files.saved.map((f) => f.data.text()))).toEqual([DIARY[1], WEIGHTS[1]]);
+    expect(files.saved[0].type).toBe('text/csv; charset=utf-8');
+
+    expect(uiState.toast).toMatchObject({ show: true, message: '导出成功', position: 'middle' });
+    await app.advance(1999);
+    expect(uiState.toast.show).toBe(true);
+    await app.advance(1);
+    expect(uiState.toast.show).toBe(false);
+  });
+
+  it('taps while an export runs are ignored; once it is done the row works again', async () => {
+    const { app, files, server } = await openExport();
+    await app.tap('导出我的数据');
+    await app.tap('导出我的数据');
+    await server.file(...DIARY);
+    await app.tap('导出我的数据');
+    expect(server.sent).toHaveLength(2);
+    await server.file(...WEIGHTS);
+    expect(server.waiting()).toBe(0);
+    expect(savedNames(files)).toEqual([DIARY[0], WEIGHTS[0]]);
+
+    await app.tap('导出我的数据');
+    expect(server.sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['the diary is refused', 0],
+    ['the weights are refused', 1],
+  ])('when %s: its msg is shown and nothing is saved', async (_, at) => {
+    const { app, files, server } = await openExport();
+    await app.tap('导出我的数据');
+    if (at === 1) await server.file(...DIARY);
+    await server.envelope({ code: '1', msg: '导出内容格式不正确', data: '' });
+    expect(server.sent).toHaveLength(at + 1);
+    expect(files.saved).toEqual([]);
+    expect(uiState.toast).toMatchObject({ show: true, message: '导出内容格式不正确', position: 'middle' });
+    await app.advance(2000);
+    expect(uiState.toast.show).toBe(false);
+    await app.tap('导出我的数据');
+    expect(server.sent).toHaveLength(at + 2);
+  });
+
+  it.each([
+    ['the diary request fails', async (s: ReturnType<typeof exportServer>) => s.fail()],
+    ['the weights request fails', async (s: ReturnType<typeof exportServer>) => (await s.file(...DIARY), s.fail())],
+    [
+      'saving is refused',
+      async (s: ReturnType<typeof exportServer>, files: FakeFiles) => (files.failNext(), await s.file(...DIARY), s.file(...WEIGHTS)),
+    ],
+  ])('when %s: the failure toast is shown and the row works again', async (_, script) => {
+    const { app, files, server } = await openExport();
+    await app.tap('导出我的数据');
+    await script(server, files);
+    expect(uiState.toast).toMatchObject({ show: true, message: FAILED, position: 'middle' });
+    expect(app.text()).not.toContain('导出成功');
+    const sent = server.sent.length;
+    await app.tap('导出我的数据');
+    expect(server.sent).toHaveLength(sent + 1);
+  });
+
+  it('a 401 empties the user record and opens login: no file, no toast', async () => {
+    const { app, files, server } = await openExport();
+    await app.tap('导出我的数据');
+    await server.envelope({ code: 401, msg: '请先登录', data: '' });
+    expect(app.windows()).toEqual(['setuserwin', 'loginwin']);
+    expect(storage.getuserinfo()).toMatchObject({ value: '' });
+    expect(session.token()).toBeNull();
+    expect(files.saved).toEqual([]);
+    expect(server.sent).toHaveLength(1);
+    expect(uiState.toast.show).toBe(false);
+  });
+
+  it('logged out, the row opens login and asks nothing', async () => {
+    const files = createFakeFiles();
+    const app = await mountScreen('my/setuser', { name: 'setuserwin', files });
+    const server = exportServer(app);
+    await app.tap('导出我的数据');
+    expect(app.windows()).toEqual(['setuserwin', 'loginwin']);
+    expect(server.sent).toEqual([]);
   });
 });

@@ -397,11 +397,12 @@ describe('leaving the progress screen', () => {
 
   it('"记体重" in the quick-action sheet opens this screen', async () => {
     const app = await bootApp({ user: USER, now: NOW });
+    const dashboard = app.transport.sent('user/getweightlist').length; // the home dashboard's own
     await app.top().find('[aria-label="快捷记录"]').trigger('click');
     await app.flush();
     await app.tap('记体重');
     expect(app.windows()).toEqual(['mainwin', 'weightlistwin']);
     expect(app.text()).toContain('记录体重');
-    expect(app.transport.sent('user/getweightlist')).toHaveLength(1);
+    expect(app.transport.sent('user/getweightlist')).toHaveLength(dashboard + 1);
   });
 });

@@ -24,8 +24,10 @@ export interface LineChartOptions {
   values: number[];
   /** A companion series (a running mean): thin, dashed, without marks, left out of the tooltip. */
   trend?: number[];
-  /** Axes, grid and touch; off draws the bare line (a small dashboard chart). On unless false. */
+  /** Axes and grid; off draws the bare line (a small dashboard chart). On unless false. */
   axes?: boolean;
+  /** The touch tooltip and crosshair; as `axes` unless given (a bare chart may still show its values). */
+  touch?: boolean;
   /** Written after a value in the tooltip (' kg'). */
   unit?: string;
   /** Where the vertical axis starts, unless a point lies lower (then that point rounded down). */

@@ -37,6 +37,7 @@ export const crosshair: Plugin<'line'> = {
 /** The kit's configuration for a line with a mark on each point, and an optional dashed trend. */
 export function lineConfig(opts: Omit<LineChartOptions, 'canvas'>): ChartConfiguration<'line'> {
   const axes = opts.axes !== false;
+  const touch = opts.touch ?? axes;
   const unit = opts.unit ?? '';
   const color = opts.color ?? LINE_COLOR;
   const trend = opts.trend ?? [];
@@ -74,8 +75,8 @@ export function lineConfig(opts: Omit<LineChartOptions, 'canvas'>): ChartConfigu
       animation: false,
       // Every point of the touched day, wherever the finger is above it.
       interaction: { mode: 'index', intersect: false },
-      // A bare chart is a picture: nothing to touch.
-      ...(axes ? {} : { events: [] }),
+      // Without touch the chart is a picture: nothing to react to.
+      ...(touch ? {} : { events: [] }),
       scales: {
         x: {
           type: 'category',
@@ -95,7 +96,7 @@ export function lineConfig(opts: Omit<LineChartOptions, 'canvas'>): ChartConfigu
       plugins: {
         legend: { display: false },
         tooltip: {
-          enabled: axes,
+          enabled: touch,
           displayColors: false,
           // The trend is a reading aid, not a value the user recorded.
           filter: (item: TooltipItem<'line'>) => item.datasetIndex === 0,
@@ -106,6 +107,6 @@ export function lineConfig(opts: Omit<LineChartOptions, 'canvas'>): ChartConfigu
         },
       },
     },
-    plugins: axes ? [crosshair] : [],
+    plugins: touch ? [crosshair] : [],
   };
 }

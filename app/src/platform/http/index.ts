@@ -1,7 +1,7 @@
 import type { HttpClient } from './definitions';
 import { createWebHttp } from './web';
 
-export type { HttpClient, HttpPostOptions, HttpResult } from './definitions';
+export type { HttpClient, HttpPostOptions, HttpRawResult, HttpResult } from './definitions';
 
 let current: HttpClient | undefined;
 
