@@ -48,6 +48,14 @@ describe.skipIf(!chromiumPath).each(databases)('diary journeys on %s', (db) => {
     await expect.poll(left).toBe(String(1500 - 174));
     await shot(page, 'diary-lunch');
 
+    // The dashboard under the diary follows at once.
+    const homeLeft = () => topWin(page).locator('[data-left] strong').textContent();
+    await topWin(page).locator('.app-win__back').first().click();
+    await expect.poll(homeLeft, { timeout: 5000 }).toBe(String(1500 - 174));
+    await page.getByRole('button', { name: '快捷记录' }).click();
+    await page.getByText('记饮食', { exact: true }).click();
+    await expect.poll(left, { timeout: 5000 }).toBe(String(1500 - 174));
+
     // A second 米饭 of 100 g, changed to 200 g; then the first one deleted.
     await addRice(page, '午餐', '100');
     await expect.poll(() => riceRows(page).count()).toBe(2);
@@ -70,6 +78,11 @@ describe.skipIf(!chromiumPath).each(databases)('diary journeys on %s', (db) => {
     await sheet.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => topWin(page).locator('[data-meal="yund"] .callist__energy').first().textContent(), { timeout: 5000 }).toBe('28千卡');
     await expect.poll(left).toBe(String(1500 - 232 + 28));
+    await topWin(page).locator('.app-win__back').first().click();
+    await expect.poll(homeLeft, { timeout: 5000 }).toBe(String(1500 - 232 + 28));
+    await page.getByRole('button', { name: '快捷记录' }).click();
+    await page.getByText('记饮食', { exact: true }).click();
+    await expect.poll(() => riceRows(page).count(), { timeout: 5000 }).toBe(1);
 
     // Yesterday is empty; today comes back.
     const label = topWin(page).locator('.callist-date__label');
@@ -90,6 +103,33 @@ describe.skipIf(!chromiumPath).each(databases)('diary journeys on %s', (db) => {
     const firstOfMonth = `${now.getFullYear()}.${now.getMonth() + 1}.1`;
     await expect.poll(() => label.textContent()).toBe(now.getDate() === 1 ? '今天' : now.getDate() === 2 ? '昨天' : firstOfMonth);
     await shot(page, 'diary-picked');
+    await context.close();
+  });
+
+  it('导出我的数据 downloads the diary and the weights as CSV', async () => {
+    const mobile = '13600136302';
+    const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
+    const rice = (await post(rig.server.url, 'goods/supergoods', { key: '米饭', pageSize: '1' })).data[0].id;
+    const entry = { name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '', goodsid: rice };
+    expect((await post(rig.server.url, 'user/setcaldata', { id: String(id), itemdata: JSON.stringify([entry]), itemid: '0', fromzd: 'wuc', times: '2024.3.5' }, token)).code).toBe(0);
+    const { context, page } = await phonePage(rig.browser);
+    await page.goto(rig.server.url);
+    await passwordLogin(page, mobile, 'abc12345');
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByText('用户设置', { exact: true }).click();
+    const downloads: { name: string; text: string }[] = [];
+    page.on('download', async (d) => {
+      const stream = await d.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const c of stream) chunks.push(c as Buffer);
+      downloads.push({ name: d.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') });
+    });
+    await page.getByText('导出我的数据', { exact: true }).click();
+    await page.getByText('导出成功').waitFor();
+    await expect.poll(() => downloads.length, { timeout: 5000 }).toBe(2);
+    const byName = Object.fromEntries(downloads.map((d) => [d.name.replace(/-\d{4}-\d{2}-\d{2}/, ''), d.text]));
+    expect(byName['diary.csv']).toBe('\ufeff日期,餐次,名称,数量,单位,千卡\r\n2024-03-05,午餐,米饭,150,克,174\r\n');
+    expect(byName['weights.csv']).toBe('\ufeff日期,体重(公斤)\r\n');
     await context.close();
   });
 });
