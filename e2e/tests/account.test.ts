@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumPath, databases, passwordLogin, phonePage, registerViaApi } from '../support';
+import { chromiumPath, databases, passwordLogin, phonePage, registerViaApi, topWin } from '../support';
 import { journeyRig } from '../rig';
 
 describe.skipIf(!chromiumPath).each(databases)('account journeys on %s', (db) => {
@@ -14,8 +14,9 @@ describe.skipIf(!chromiumPath).each(databases)('account journeys on %s', (db) =>
     await page.getByText('搜索食物营养和热量').waitFor();
 
     await page.getByText('我的', { exact: true }).last().click();
-    await page.getByText('禾沐小白').first().waitFor();
-    await page.getByText('禾沐小白').first().click();
+    // The home dashboard under 我的 shows the name too: the top window's is the one to tap.
+    await topWin(page).getByText('禾沐小白').first().waitFor();
+    await topWin(page).getByText('禾沐小白').first().click();
     await page.getByText('个人信息', { exact: true }).first().waitFor();
     const field = page.getByPlaceholder('请输入昵称');
     await field.fill('小明同学');
@@ -23,7 +24,7 @@ describe.skipIf(!chromiumPath).each(databases)('account journeys on %s', (db) =>
     await page.getByText('操作成功').waitFor();
     // The info screen closes itself; 我的 shows the new name without being reopened.
     await field.waitFor({ state: 'detached', timeout: 5000 });
-    await page.getByText('小明同学').first().waitFor();
+    await topWin(page).getByText('小明同学').first().waitFor();
 
     await page.getByText('用户设置', { exact: true }).click();
     await page.getByText('退出登录', { exact: true }).click();
