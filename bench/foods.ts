@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeCsv, parseCsv } from '../server/src/catalogue/csv.js';
 import { COLUMNS, SHIPPED_CATALOGUE } from '../server/src/catalogue/file.js';
+import { searchKey } from '../server/src/catalogue/keys.js';
 import { catalogueService } from '../server/src/catalogue/service.js';
 import { openMigrated } from '../server/src/db/index.js';
 import { repositories } from '../server/src/store/index.js';
@@ -44,6 +45,17 @@ export function generateCatalogue(path: string, n: number): void {
     }
   }
   writeFileSync(path, writeCsv(out));
+}
+
+/** Keywords people type: the first two characters of every shipped name, and its initials. */
+export function searchWords(): string[] {
+  const [, ...rows] = parseCsv(readFileSync(SHIPPED_CATALOGUE, 'utf8'));
+  const words = new Set<string>();
+  for (const r of rows) {
+    words.add([...r[1]].slice(0, 2).join(''));
+    words.add(searchKey(r[1]).initials);
+  }
+  return [...words].filter(Boolean);
 }
 
 /** Loads the file with the import command, into the database the running server uses. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
-import { benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS } from './foods';
+import { benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
 import { benchRuler, RULER_BUDGET_MS } from './ruler';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -94,8 +94,11 @@ try {
   await post(server.url, 'sms/sendsms', { mobile, type: '2' });
   await post(server.url, 'user/logincheck', { pagetype: '1', mobile, code: server.codesFor(mobile).at(-1)!, passwd: '' });
   await post(server.url, 'sms/sendsms', { mobile, type: '3' });
-  const reset = await post(server.url, 'user/logincheck', { pagetype: '4', mobile, code: server.codesFor(mobile).at(-1)!, passwd: 'bench1234' });
-  const token = String((reset.data as { token?: string }).token);
+  await post(server.url, 'user/logincheck', { pagetype: '4', mobile, code: server.codesFor(mobile).at(-1)!, passwd: 'bench1234' });
+  // The session of a password login: its token and user id drive the session operations below.
+  const login = await post(server.url, 'user/logincheck', { pagetype: '0', mobile, passwd: 'bench1234' });
+  if (login.code !== 0) throw new Error(`bench login: ${login.msg}`);
+  const token = String((login.data as { token?: string }).token);
 
   // 100,000 foods, imported as an operator would, while the server runs.
   const catalogueFile = join(dir, 'foods.csv');
@@ -118,11 +121,15 @@ try {
   }
 
   // A day of 20 diary entries for the read; the write adds one entry each time, on other days.
-  const uid = String((reset.data as { id?: number }).id);
+  const uid = String((login.data as { id?: number }).id);
   const rice = (await post(server.url, 'goods/supergoods', { key: '米饭', pageSize: '1' })).data[0].id as number;
   const entry = { name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '', goodsid: rice };
   await post(server.url, 'user/setcaldata', { id: uid, itemdata: JSON.stringify(Array(20).fill(entry)), itemid: '0', fromzd: 'wuc', times: '' }, token);
   const auth = { authorization: `Bearer ${token}` };
+  // The measured requests must be answered, not refused: check each once.
+  const day = await post(server.url, 'user/getcallist', { id: uid, times: '' }, token);
+  const me = await post(server.url, 'user/getuserndata', { id: uid }, token);
+  if (day.code !== 0 || (day.data?.wuc ?? []).length !== 20 || me.code !== 0) throw new Error(`bench session: ${day.msg} ${me.msg}`);
 
   const results: Load[] = [];
   results.push(await load('bare Fastify route', bare.url, 'apiname=bare&ver=1.0.0'));
@@ -146,10 +153,20 @@ try {
   results.push(await load('goods/supergoods "米饭"', supergoods, `apiname=goods%2Fsupergoods&key=${encodeURIComponent('米饭')}&sort=0&pageSize=10&pageId=1`));
   results.push(await load('goods/supergoods "mf"', supergoods, 'apiname=goods%2Fsupergoods&key=mf&sort=0&pageSize=10&pageId=1'));
   results.push(await load('goods/supergoods "" by energy', supergoods, 'apiname=goods%2Fsupergoods&key=&sort=price_asc&pageSize=10&pageId=3'));
+  // Mostly uncached: thousands of keywords (names' first characters and initials) over pages and sorts.
+  const words = searchWords();
+  let w = 0;
+  results.push(
+    await load('goods/supergoods, 30,000 varied', supergoods, () => {
+      const i = w++;
+      const sortOf = ['0', 'price_asc', 'price_des'][i % 3];
+      return `apiname=goods%2Fsupergoods&key=${encodeURIComponent(words[(i * 7919) % words.length])}&sort=${sortOf}&pageSize=10&pageId=${1 + (i % 5)}`;
+    }),
+  );
   results.push(await load('user/getioslog', `${server.url}/n/active/user/getioslog`, 'apiname=user%2Fgetioslog&ver=1.0.0'));
   // A session operation: token lookup and one user read, the path most screens take.
   results.push(
-    await load('user/getuserndata (session)', `${server.url}/n/active/user/getuserndata`, 'apiname=user%2Fgetuserndata&ver=1.0.0', {
+    await load('user/getuserndata (session)', `${server.url}/n/active/user/getuserndata`, `apiname=user%2Fgetuserndata&id=${uid}`, {
       authorization: `Bearer ${token}`,
     }),
   );

@@ -15,13 +15,13 @@ function prng(seed: number) {
 
 const POOL = ['米', '饭', '面', '粉', '鸡', '蛋', '汤', '豆', '腐', '瓜'];
 
-function generated(n: number, seed: number): IndexSource[] {
+function generated(n: number, seed: number, maxChars = 3): IndexSource[] {
   const rnd = prng(seed);
   const pick = () => POOL[Math.floor(rnd() * POOL.length)];
   const names = new Set<string>();
   const out: IndexSource[] = [];
   for (let id = 1; out.length < n; id++) {
-    const name = Array.from({ length: 1 + Math.floor(rnd() * 3) }, pick).join('') + (rnd() < 0.1 ? 'AD' : '');
+    const name = Array.from({ length: 1 + Math.floor(rnd() * maxChars) }, pick).join('') + (rnd() < 0.1 ? 'AD' : '');
     if (names.has(name)) continue;
     names.add(name);
     const aliases = rnd() < 0.3 ? [pick() + pick()] : [];
@@ -103,6 +103,19 @@ describe('search index', () => {
       expect(got.count).toBe(want.length);
     }
     expect(index.search('米饭', 'default', 0, 1, extra).rows[0]).toMatchObject({ id: 9001, own: 1 });
+  });
+
+  it.each(['米饭', '汤豆', 'fentang', 'mif', 'dm', 'fan'])('in a larger catalogue %j pages the same as a scan: the page is picked from the matches, not sorted whole', (k) => {
+    const big = generated(4000, 11, 5);
+    const idx = new SearchIndex(big);
+    for (const sort of SORTS) {
+      const want = reference(big, k, sort);
+      for (const [offset, limit] of [[0, 10], [20, 10], [0, 1], [want.length - 3, 10]] as const) {
+        const got = idx.search(k, sort, Math.max(0, offset), limit);
+        expect(got.count).toBe(want.length);
+        expect(got.rows.map((r) => r.id)).toEqual(want.slice(Math.max(0, offset), Math.max(0, offset) + limit));
+      }
+    }
   });
 
   it('a page past the end is empty but still counts the matches', () => {

@@ -226,7 +226,7 @@ export class SearchIndex {
       }
     }
     try {
-      const order = this.ordered(text === '', m, sort);
+      const order = this.ordered(text === '', m, sort, offset + limit);
       const extras = this.rankExtras(text, kw, extra, sort);
       const count = (text === '' ? this.listedCount : m) + extras.length;
       if (offset >= count) return { count, rows: [] };
@@ -237,38 +237,66 @@ export class SearchIndex {
   }
 
   /**
-   * The matching catalogue foods in their final order. Only valid until the
-   * next search: large orders live in a buffer the index reuses.
+   * The first `need` matching catalogue foods in their final order (the page
+   * and all before it; fewer when fewer match). Only valid until the next
+   * search: large orders live in a buffer the index reuses.
    */
-  private ordered(all: boolean, m: number, sort: SearchSort): Int32Array | number[] {
-    const { energy: rel, ord, tiers } = this;
+  private ordered(all: boolean, m: number, sort: SearchSort, need: number): Int32Array | number[] {
+    const { energy: rel, ord, tiers, matched } = this;
     const base = sort === 'asc' ? this.ascListed : sort === 'desc' ? this.descListed : this.defaultListed;
     if (all) return base;
+    need = Math.min(need, m);
     if (m * 16 <= this.size) {
-      // One number per food that sorts as (energy rank, standing, default position), so the
-      // typed array's own numeric sort does the work without a comparator.
+      // One number per food that sorts as (energy rank, standing, default position), so plain
+      // numeric comparisons order it; only the first `need` are kept, in a small sorted buffer.
       const n = this.size;
-      const keys = new Float64Array(m);
-      for (let i = 0; i < m; i++) {
-        const fi = this.matched[i];
+      const keyOf = (fi: number) => {
         const er = sort === 'asc' ? this.energyRank[fi] : sort === 'desc' ? this.energyRanks - 1 - this.energyRank[fi] : 0;
-        keys[i] = (er * 4 + tiers[fi]) * n + ord[fi];
+        return (er * 4 + tiers[fi]) * n + ord[fi];
+      };
+      let top: Float64Array;
+      if (need * 8 >= m) {
+        top = new Float64Array(m);
+        for (let i = 0; i < m; i++) top[i] = keyOf(matched[i]);
+        top.sort();
+      } else {
+        top = new Float64Array(need);
+        let filled = 0;
+        for (let i = 0; i < m; i++) {
+          const k = keyOf(matched[i]);
+          if (filled === need && k >= top[need - 1]) continue;
+          let j = filled < need ? filled++ : need - 1;
+          while (j > 0 && top[j - 1] > k) {
+            top[j] = top[j - 1];
+            j--;
+          }
+          top[j] = k;
+        }
       }
-      keys.sort();
-      const out = new Int32Array(m);
-      for (let i = 0; i < m; i++) out[i] = this.byOrd[keys[i] % n];
+      const out = new Int32Array(need);
+      for (let i = 0; i < need; i++) out[i] = this.byOrd[top[i] % n];
       return out;
     }
-    // Many matches: walk the precomputed order once per standing (by energy: within each run of
-    // equal energy), which keeps it within a standing and allocates nothing.
+    // Many matches: walk the precomputed order for each standing (by energy: within each run
+    // of equal energy), stopping once the page is filled or a standing's foods are all found.
+    const left = [0, 0, 0, 0];
+    for (let i = 0; i < m; i++) left[tiers[matched[i]]]++;
     const { out } = this;
     let n = 0;
-    for (let i = 0; i < base.length; ) {
-      let j = base.length;
-      if (sort !== 'default') {
-        j = i + 1;
-        while (j < base.length && rel[base[j]] === rel[base[i]]) j++;
+    if (sort === 'default') {
+      for (let t = TIER.EXACT; t <= TIER.OTHER && n < need; t++) {
+        for (let k = 0; k < base.length && left[t] > 0 && n < need; k++) {
+          if (tiers[base[k]] === t) {
+            out[n++] = base[k];
+            left[t]--;
+          }
+        }
       }
+      return out.subarray(0, n);
+    }
+    for (let i = 0; i < base.length && n < need; ) {
+      let j = i + 1;
+      while (j < base.length && rel[base[j]] === rel[base[i]]) j++;
       for (let t = TIER.EXACT; t <= TIER.OTHER; t++) {
         for (let k = i; k < j; k++) if (tiers[base[k]] === t) out[n++] = base[k];
       }

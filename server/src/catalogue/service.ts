@@ -26,6 +26,8 @@ export const OWN_PIC = '/foodpic/custom.svg';
 
 /** How often a process asks the database whether the catalogue changed. */
 const FRESH_MS = 1000;
+/** Anonymous search pages kept in memory (a few MB at most). */
+const CACHED_PAGES = 5000;
 /** Popularity counts the diary entries of this long, recounted at most this often. */
 export const POPULARITY_WINDOW_MS = 90 * 24 * 3600 * 1000;
 export const POPULARITY_EVERY_MS = 3600 * 1000;
@@ -99,20 +101,28 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
     );
   }
 
+  /** Pages of anonymous searches already answered, newest last; emptied with every new index. */
+  let pages = new Map<string, SearchResult & { json(): string }>();
+
   async function refresh(): Promise<void> {
     // The version is read before the rows: a change in between only costs another rebuild.
     const v = await repo.foods.version();
     if (!index || v !== version) {
       index = await build();
       version = v;
+      pages = new Map();
     }
     checkedAt = performance.now();
   }
 
+  /** One check at a time; every caller waiting on it shares it. */
+  const check = () => (checking ??= refresh().finally(() => (checking = undefined)));
+
   async function current(): Promise<SearchIndex> {
-    if (index && performance.now() - checkedAt < FRESH_MS) return index;
-    checking ??= refresh().finally(() => (checking = undefined));
-    await checking;
+    if (!index) await check();
+    // A due check runs beside the request: a rebuild of a large catalogue takes seconds, and
+    // until it is done the index in hand still answers.
+    else if (performance.now() - checkedAt >= FRESH_MS) void check().catch(() => {});
     return index!;
   }
 
@@ -148,14 +158,15 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
         await s.foods.bumpVersion();
         return true;
       });
-      if (done) checkedAt = -Infinity;
+      if (done) await refresh();
       return done;
     },
 
     /** Loads a whole catalogue (see importCatalogue); this process searches it at once. */
     async importFoods(foods: readonly FoodSeed[]): Promise<ImportResult> {
       const r = await importCatalogue(repo, foods, now());
-      checkedAt = -Infinity;
+      // This process searches the new catalogue at once; others within a second or so.
+      await refresh();
       return r;
     },
 
@@ -163,8 +174,27 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
     async search(opts: { key: string; sort: SearchSort; offset: number; limit: number; userId?: number }): Promise<SearchResult & { json(): string }> {
       const idx = await current();
       const extra = opts.userId === undefined ? [] : await ownExtras(opts.userId);
-      const r = idx.search(opts.key, opts.sort, opts.offset, opts.limit, extra);
-      return { ...r, json: () => idx.rowsJson(r.rows) };
+      if (extra.length) {
+        const r = idx.search(opts.key, opts.sort, opts.offset, opts.limit, extra);
+        return { ...r, json: () => idx.rowsJson(r.rows) };
+      }
+      // The same page for everyone without foods of their own: popular keywords (the suggested
+      // words, the home screen's list) are answered from memory.
+      const key = `${opts.sort}|${opts.offset}|${opts.limit}|${normalise(opts.key)}`;
+      const cached = pages.get(key);
+      if (cached) {
+        pages.delete(key);
+        pages.set(key, cached);
+        return cached;
+      }
+      const r = idx.search(opts.key, opts.sort, opts.offset, opts.limit);
+      let json: string | undefined;
+      const page = { ...r, json: () => (json ??= idx.rowsJson(r.rows)) };
+      if (idx === index) {
+        pages.set(key, page);
+        if (pages.size > CACHED_PAGES) pages.delete(pages.keys().next().value as string);
+      }
+      return page;
     },
 
     /** The caller's favourites (hidden foods too) matching a keyword: newest first, or by energy. */
