@@ -82,12 +82,14 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** p50/p99 of one search (page 1, 10 rows) inside the server's code, per keyword and sort. */
+/** p50/p99 of one search (page 1, 10 rows) inside the server's code, per keyword and sort, uncached. */
 export async function benchSearch(databaseUrl: string, runs = 300): Promise<{ size: number; rows: { label: string; key: string; count: number; p50: number; p99: number }[] }> {
   const database = await openMigrated({ kind: 'sqlite', file: databaseUrl.slice('sqlite:'.length) });
   try {
     const catalogue = catalogueService({ repo: repositories(database.db), now: Date.now });
-    const size = (await catalogue.search({ key: '', sort: 'default', offset: 0, limit: 1 })).count;
+    // The search itself: the page cache in front of it would answer a repeated keyword from memory.
+    const index = await catalogue.searchIndex();
+    const size = index.search('', 'default', 0, 1).count;
     const rows = [];
     for (const [label, key] of KEYWORDS) {
       for (const sort of ['default', 'asc'] as const) {
@@ -95,7 +97,7 @@ export async function benchSearch(databaseUrl: string, runs = 300): Promise<{ si
         let count = 0;
         for (let i = 0; i < runs + 20; i++) {
           const t = performance.now();
-          const r = await catalogue.search({ key, sort, offset: 0, limit: 10 });
+          const r = index.search(key, sort, 0, 10);
           const dt = performance.now() - t;
           if (i >= 20) times.push(dt);
           count = r.count;

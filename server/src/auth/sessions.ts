@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { Repositories, Stores } from '../store/index.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -26,7 +27,19 @@ export function bearerToken(header: string | undefined): string | null {
   return m && TOKEN_FORM.test(m[1]) ? m[1] : null;
 }
 
+/**
+ * A verified session is trusted for this long without asking the database
+ * again. This process forgets it at once on logout or a password reset;
+ * another process sharing the database sees a revocation within this time.
+ */
+export const SESSION_RECHECK_MS = 2000;
+const KEPT_SESSIONS = 20_000;
+
 export function sessionService(repo: Repositories, now: () => number) {
+  const kept = new Map<string, { userId: number; expiresAt: number; until: number }>();
+  const forgetUser = (userId: number, keepHash?: string) => {
+    for (const [hash, k] of kept) if (k.userId === userId && hash !== keepHash) kept.delete(hash);
+  };
   return {
     /** A new session for a login; `s` lets it join the login's transaction. */
     async create(userId: number, s: Stores = repo): Promise<string> {
@@ -38,15 +51,27 @@ export function sessionService(repo: Repositories, now: () => number) {
     async verify(token: string | null): Promise<Session | null> {
       if (!token) return null;
       const tokenHash = hashToken(token);
-      const userId = await repo.sessions.findLive(tokenHash, now());
-      return userId === undefined ? null : { userId, tokenHash };
+      const t = performance.now();
+      const hit = kept.get(tokenHash);
+      if (hit && hit.until > t && hit.expiresAt > now()) return { userId: hit.userId, tokenHash };
+      const live = await repo.sessions.findLive(tokenHash, now());
+      if (!live) {
+        kept.delete(tokenHash);
+        return null;
+      }
+      if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
+      kept.set(tokenHash, { userId: live.userId, expiresAt: live.expiresAt, until: t + SESSION_RECHECK_MS });
+      return { userId: live.userId, tokenHash };
     },
     async revoke(session: Session): Promise<void> {
+      kept.delete(session.tokenHash);
       await repo.sessions.revoke(session.tokenHash, now());
     },
     /** After a password reset: every other session of the user ends. */
     async revokeOthers(userId: number, keep: Session | null, s: Stores = repo): Promise<void> {
-      await s.sessions.revokeAllOf(userId, now(), keep && keep.userId === userId ? keep.tokenHash : undefined);
+      const keepHash = keep && keep.userId === userId ? keep.tokenHash : undefined;
+      forgetUser(userId, keepHash);
+      await s.sessions.revokeAllOf(userId, now(), keepHash);
     },
   };
 }

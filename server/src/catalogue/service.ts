@@ -170,6 +170,9 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
       return r;
     },
 
+    /** The keys in memory, as searches use them (for measuring the search itself, without the page cache). */
+    searchIndex: (): Promise<SearchIndex> => current(),
+
     /** The listed catalogue (and the caller's own foods) matching a keyword; `json` the rows as JSON. */
     async search(opts: { key: string; sort: SearchSort; offset: number; limit: number; userId?: number }): Promise<SearchResult & { json(): string }> {
       const idx = await current();

@@ -96,14 +96,11 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
   return {
     /** The day's diary, or undefined when the day holds no entries. */
     async day(userId: number, times: string): Promise<DayDiary | undefined> {
-      const day = diaryDay(times, now());
-      const record = await repo.diary.findDay(userId, day);
-      if (!record) return undefined;
-      const rows = await repo.diary.entriesOfDay(record.id);
+      const rows = await repo.diary.entriesOn(userId, diaryDay(times, now()));
       if (!rows.length) return undefined;
       const lists = Object.fromEntries(mealCodes.map((m) => [m, null])) as Record<MealCode, DiaryEntry[] | null>;
       for (const r of rows) (lists[r.meal as MealCode] ??= []).push(toEntry(r));
-      return { itemid: record.id, ...lists };
+      return { itemid: rows[0].day_id, ...lists };
     },
 
     /** Appends entries to a meal of a day, all or none; the ids in request order. */

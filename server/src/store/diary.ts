@@ -34,6 +34,17 @@ export function diaryStore(db: Kysely<DB>) {
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },
+    /** The entries of a user's day, in eid order, in one read (none: the day holds no diary). */
+    entriesOn(userId: number, day: string): Promise<DiaryEntryRow[]> {
+      return db
+        .selectFrom('diary_entries')
+        .innerJoin('diary_days', 'diary_days.id', 'diary_entries.day_id')
+        .selectAll('diary_entries')
+        .where('diary_days.user_id', '=', userId)
+        .where('diary_days.day', '=', day)
+        .orderBy('diary_entries.id')
+        .execute();
+    },
     entriesOfDay(dayId: number): Promise<DiaryEntryRow[]> {
       return db.selectFrom('diary_entries').selectAll().where('day_id', '=', dayId).orderBy('id').execute();
     },

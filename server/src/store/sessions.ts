@@ -6,16 +6,16 @@ export function sessionsStore(db: Kysely<DB>) {
     async insert(row: { token_hash: string; user_id: number; created_at: number; expires_at: number }): Promise<void> {
       await db.insertInto('sessions').values(row).execute();
     },
-    /** The user of a session that is neither revoked nor expired. */
-    async findLive(tokenHash: string, now: number): Promise<number | undefined> {
+    /** The user of a session that is neither revoked nor expired, and when it expires. */
+    async findLive(tokenHash: string, now: number): Promise<{ userId: number; expiresAt: number } | undefined> {
       const row = await db
         .selectFrom('sessions')
-        .select('user_id')
+        .select(['user_id', 'expires_at'])
         .where('token_hash', '=', tokenHash)
         .where('revoked_at', 'is', null)
         .where('expires_at', '>', now)
         .executeTakeFirst();
-      return row?.user_id;
+      return row && { userId: row.user_id, expiresAt: Number(row.expires_at) };
     },
     async revoke(tokenHash: string, now: number): Promise<void> {
       await db
