@@ -138,6 +138,25 @@ describe.each(databases)('food diary on %s', (kind) => {
     expect((await day(other)).code).toBe(200);
   });
 
+  it('a day read by one server shows the changes another server makes to it', async () => {
+    const other = await startTestServer({ database: tdb.database });
+    try {
+      const u = await makeUser(s);
+      const first = (await add(u, [food(rice, 100)])).data;
+      expect((await day(u)).data.wuc).toHaveLength(1);
+      const viaOther = (op: string, fields: Record<string, string>) => other.post(op, { id: String(u.id), ...fields }, { token: u.token });
+      const entry = (await day(u)).data.wuc[0];
+      await viaOther('user/setcaldata', { itemdata: JSON.stringify([{ ...entry, sum: 250 }]), itemid: String(first.itemid), fromzd: 'wuc', times: '' });
+      expect((await day(u)).data.wuc[0].sum).toBe(250);
+      await viaOther('user/setcaldata', { itemdata: JSON.stringify([food(egg, 50)]), itemid: '0', fromzd: 'zaoc', times: '' });
+      expect((await day(u)).data.zaoc).toHaveLength(1);
+      await viaOther('user/setcaldel', { itemdata: JSON.stringify({ ...entry, sum: 250 }), itemid: String(first.itemid), fromzd: 'wuc' });
+      expect((await day(u)).data.wuc).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
   it('30 adds at once all land', async () => {
     const u = await makeUser(s);
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => add(u, [food(egg, i + 1)], 'jiac')));

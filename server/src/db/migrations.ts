@@ -199,6 +199,8 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
           .addColumn('day', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addColumn('touched_at', 'bigint', (c) => c.notNull())
+          // Raised by every change of the day's entries: readers keep a day's reply while it holds.
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
           .addUniqueConstraint('diary_days_user_day', ['user_id', 'day'])
           .execute();
         // One row an entry; its id is the entry's `eid`, never reused. Amounts in whole hundredths.

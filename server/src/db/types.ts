@@ -159,6 +159,8 @@ export interface DiaryDaysTable {
   created_at: number;
   /** Written by every add, which also serialises the adds of one day. */
   touched_at: number;
+  /** Raised by every change of the day's entries. */
+  version: Generated<number>;
 }
 
 /** A diary entry (`eid`): what it was logged with, amounts in whole hundredths. */

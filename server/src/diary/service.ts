@@ -72,7 +72,12 @@ function wholeKcal(text: string): number {
  * The food diary. Entries are rows named by their `eid` alone: changes and
  * deletes find them among the caller's own entries, never by day or content.
  */
+/** Days whose replies a process keeps (a few KB each). */
+const KEPT_DAYS = 10_000;
+
 export function diaryService({ repo, now }: { repo: Repositories; now: () => number }) {
+  const days = new Map<string, { version: number; value: { diary: DayDiary; json: string } | undefined }>();
+
   /** An entry as it will be stored: a catalogue food's figures come from the catalogue, whatever was sent. */
   async function prepare(userId: number, e: Record<string, unknown>): Promise<Prepared> {
     const { count_h, sum_h } = amounts(e);
@@ -94,13 +99,34 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
   }
 
   return {
-    /** The day's diary, or undefined when the day holds no entries. */
-    async day(userId: number, times: string): Promise<DayDiary | undefined> {
-      const rows = await repo.diary.entriesOn(userId, diaryDay(times, now()));
-      if (!rows.length) return undefined;
-      const lists = Object.fromEntries(mealCodes.map((m) => [m, null])) as Record<MealCode, DiaryEntry[] | null>;
-      for (const r of rows) (lists[r.meal as MealCode] ??= []).push(toEntry(r));
-      return { itemid: rows[0].day_id, ...lists };
+    /**
+     * The day's diary with its JSON, or undefined when the day holds no
+     * entries. A day read before is answered again while its version in the
+     * database holds, so a day is read whole only after it changed.
+     */
+    async day(userId: number, times: string): Promise<{ diary: DayDiary; json: string } | undefined> {
+      const day = diaryDay(times, now());
+      const record = await repo.diary.findDay(userId, day);
+      if (!record) return undefined;
+      const key = `${userId}|${day}`;
+      const kept = days.get(key);
+      if (kept && kept.version === record.version) {
+        days.delete(key);
+        days.set(key, kept);
+        return kept.value;
+      }
+      const rows = await repo.diary.entriesOfDay(record.id);
+      let value: { diary: DayDiary; json: string } | undefined;
+      if (rows.length) {
+        const lists = Object.fromEntries(mealCodes.map((m) => [m, null])) as Record<MealCode, DiaryEntry[] | null>;
+        for (const r of rows) (lists[r.meal as MealCode] ??= []).push(toEntry(r));
+        const diary = { itemid: record.id, ...lists };
+        value = { diary, json: JSON.stringify(diary) };
+      }
+      // The entries were read after the version, so they are at least that new.
+      days.set(key, { version: record.version, value });
+      if (days.size > KEPT_DAYS) days.delete(days.keys().next().value as string);
+      return value;
     },
 
     /** Appends entries to a meal of a day, all or none; the ids in request order. */
@@ -135,6 +161,7 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
         const byId = new Map(owned.map((r) => [r.id, r]));
         for (const c of changes) if (!byId.has(c.eid)) refuse(DIARY_MSG.gone);
         for (const c of changes) await s.diary.setAmounts(c.eid, c.count_h, c.sum_h);
+        await s.diary.bump(owned.map((r) => r.day_id));
         return { itemid: byId.get(changes[0].eid)!.day_id, eid: changes.map((c) => c.eid) };
       });
     },
@@ -143,7 +170,10 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     async remove(userId: number, item: Record<string, unknown>): Promise<void> {
       const eid = Number(item.eid);
       if (item.eid === undefined || item.eid === '' || !Number.isInteger(eid) || eid < 1) refuse(DIARY_MSG.noEid);
-      await repo.diary.deleteEntry(userId, eid);
+      await repo.transaction(async (s) => {
+        const dayId = await s.diary.deleteEntry(userId, eid);
+        if (dayId !== undefined) await s.diary.bump([dayId]);
+      });
     },
   };
 }

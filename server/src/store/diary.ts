@@ -4,8 +4,17 @@ import type { DB, DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
 /** Diary days and their entries. */
 export function diaryStore(db: Kysely<DB>) {
   return {
-    findDay(userId: number, day: string): Promise<{ id: number } | undefined> {
-      return db.selectFrom('diary_days').select('id').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+    findDay(userId: number, day: string): Promise<{ id: number; version: number } | undefined> {
+      return db.selectFrom('diary_days').select(['id', 'version']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+    },
+    /** Marks the days as changed. */
+    async bump(dayIds: readonly number[]): Promise<void> {
+      if (!dayIds.length) return;
+      await db
+        .updateTable('diary_days')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', 'in', [...new Set(dayIds)])
+        .execute();
     },
     /**
      * The day's record, made with its first entry. Its row is written, so in a
@@ -19,7 +28,7 @@ export function diaryStore(db: Kysely<DB>) {
         .execute();
       const r = await db
         .updateTable('diary_days')
-        .set({ touched_at: now })
+        .set((eb) => ({ touched_at: now, version: eb('version', '+', 1) }))
         .where('user_id', '=', userId)
         .where('day', '=', day)
         .returning('id')
@@ -33,17 +42,6 @@ export function diaryStore(db: Kysely<DB>) {
         .where('day_id', '=', dayId)
         .executeTakeFirstOrThrow();
       return Number(r.n);
-    },
-    /** The entries of a user's day, in eid order, in one read (none: the day holds no diary). */
-    entriesOn(userId: number, day: string): Promise<DiaryEntryRow[]> {
-      return db
-        .selectFrom('diary_entries')
-        .innerJoin('diary_days', 'diary_days.id', 'diary_entries.day_id')
-        .selectAll('diary_entries')
-        .where('diary_days.user_id', '=', userId)
-        .where('diary_days.day', '=', day)
-        .orderBy('diary_entries.id')
-        .execute();
     },
     entriesOfDay(dayId: number): Promise<DiaryEntryRow[]> {
       return db.selectFrom('diary_entries').selectAll().where('day_id', '=', dayId).orderBy('id').execute();
@@ -61,10 +59,10 @@ export function diaryStore(db: Kysely<DB>) {
     async setAmounts(id: number, count_h: number, sum_h: number): Promise<void> {
       await db.updateTable('diary_entries').set({ count_h, sum_h }).where('id', '=', id).execute();
     },
-    /** Deletes the user's entry; whether there was one. */
-    async deleteEntry(userId: number, id: number): Promise<boolean> {
-      const r = await db.deleteFrom('diary_entries').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-      return Number(r.numDeletedRows) > 0;
+    /** Deletes the user's entry; its day, or undefined when there was none. */
+    async deleteEntry(userId: number, id: number): Promise<number | undefined> {
+      const r = await db.deleteFrom('diary_entries').where('id', '=', id).where('user_id', '=', userId).returning('day_id').executeTakeFirst();
+      return r?.day_id;
     },
     /** The user's days with entries, oldest first, from after `afterDay` ("" from the start). */
     daysPage(userId: number, afterDay: string, limit: number): Promise<{ id: number; day: string }[]> {
