@@ -32,9 +32,9 @@ describe('operation index', () => {
     expect([...operationsByName.keys()]).toEqual(names);
   });
 
-  it('needs no session exactly for the login, code-sending and WeChat-bind requests', () => {
+  it('needs no session exactly for the login, code-sending and WeChat-bind requests and the two public target lists', () => {
     const open = operations.filter((o) => o.access === 'none').map((o) => o.name);
-    expect(open.sort()).toEqual(['sms/sendsms', 'user/bindcheck', 'user/getioslog', 'user/logincheck']);
+    expect(open.sort()).toEqual(['sms/sendsms', 'target/feedfiler', 'target/list', 'user/bindcheck', 'user/getioslog', 'user/logincheck']);
   });
 
   it.each(operations.map((o) => [o.name, o] as const))('%s: self fields and paging fields are real request fields', (_, o) => {

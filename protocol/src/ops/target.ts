@@ -66,7 +66,14 @@ export const ownTarget = z.looseObject({
 });
 
 export const targetInfo = z.looseObject({
+  id: z.number(),
+  /** The owner. */
+  uid: z.number(),
   title: z.string(),
+  days: z.number(),
+  starttime: z.string(),
+  /** 1 everyone, 2 invited members only: the edit screen starts from it. */
+  isshow: z.number(),
   pkid: z.number(),
   times: z.string(),
   isok: flag,
@@ -88,6 +95,7 @@ export const signRow = z.looseObject({
   /** Day number within the target. */
   ts: z.number(),
   likes: z.number(),
+  msgs: z.number(),
 });
 
 export const signRecord = z.looseObject({
@@ -148,9 +156,10 @@ export const notice = z.looseObject({
   times: z.string(),
 });
 
+/** The hot targets are the same for everyone: no session needed. */
 export const list = op({
   name: 'target/list',
-  access: 'session',
+  access: 'none',
   request: z.object({}),
   data: z.array(hotTarget),
   codes: { 0: 'data: the hot targets' },
@@ -345,7 +354,7 @@ export const targefeed = op({
 
 export const feedfiler = op({
   name: 'target/feedfiler',
-  access: 'session',
+  access: 'none',
   request: z.object({}),
   data: z.looseObject({ key: z.string() }),
   codes: { 0: 'data.key: the masked words joined by "|"' },
