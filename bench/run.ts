@@ -134,21 +134,6 @@ try {
   const results: Load[] = [];
   results.push(await load('bare Fastify route', bare.url, 'apiname=bare&ver=1.0.0'));
   results.push(await load('user/getcallist (20 entries)', `${server.url}/n/active/user/getcallist`, `apiname=user%2Fgetcallist&id=${uid}&times=`, auth));
-  const oneEntry = encodeURIComponent(JSON.stringify([entry]));
-  // A new day every 100 writes, so no day reaches its 200-entry cap.
-  let writes = 0;
-  const dayOf = (n: number) => {
-    const d = new Date(Date.UTC(1980, 0, 1) + Math.floor(n / 100) * 86_400_000);
-    return `${d.getUTCFullYear()}.${d.getUTCMonth() + 1}.${d.getUTCDate()}`;
-  };
-  results.push(
-    await load(
-      'user/setcaldata (1 entry)',
-      `${server.url}/n/active/user/setcaldata`,
-      () => `apiname=user%2Fsetcaldata&id=${uid}&itemid=0&fromzd=jiac&times=${dayOf(writes++)}&itemdata=${oneEntry}`,
-      auth,
-    ),
-  );
   const supergoods = `${server.url}/n/active/goods/supergoods`;
   results.push(await load('goods/supergoods "米饭"', supergoods, `apiname=goods%2Fsupergoods&key=${encodeURIComponent('米饭')}&sort=0&pageSize=10&pageId=1`));
   results.push(await load('goods/supergoods "mf"', supergoods, 'apiname=goods%2Fsupergoods&key=mf&sort=0&pageSize=10&pageId=1'));
@@ -169,6 +154,22 @@ try {
     await load('user/getuserndata (session)', `${server.url}/n/active/user/getuserndata`, `apiname=user%2Fgetuserndata&id=${uid}`, {
       authorization: `Bearer ${token}`,
     }),
+  );
+  // Writes last: the rows they add must not weigh on the reads measured before.
+  const oneEntry = encodeURIComponent(JSON.stringify([entry]));
+  // A new day every 100 writes, so no day reaches its 200-entry cap.
+  let writes = 0;
+  const dayOf = (n: number) => {
+    const d = new Date(Date.UTC(1980, 0, 1) + Math.floor(n / 100) * 86_400_000);
+    return `${d.getUTCFullYear()}.${d.getUTCMonth() + 1}.${d.getUTCDate()}`;
+  };
+  results.push(
+    await load(
+      'user/setcaldata (1 entry)',
+      `${server.url}/n/active/user/setcaldata`,
+      () => `apiname=user%2Fsetcaldata&id=${uid}&itemid=0&fromzd=jiac&times=${dayOf(writes++)}&itemdata=${oneEntry}`,
+      auth,
+    ),
   );
   results.push(
     await load(
