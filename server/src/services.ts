@@ -8,6 +8,7 @@ import { profileService } from './profile/service.js';
 import type { Settings } from './settings.js';
 import { smsProvider, type SmsProvider } from './sms/index.js';
 import { diaryService } from './diary/service.js';
+import { targetService } from './target/service.js';
 import { weightService } from './weight/service.js';
 import { repositories } from './store/index.js';
 
@@ -39,6 +40,7 @@ export function createServices(deps: ServiceDeps) {
   const catalogue = catalogueService({ repo, now });
   const weights = weightService({ repo, now });
   const diary = diaryService({ repo, now });
-  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary };
+  const targets = targetService({ repo, now });
+  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets };
 }
 export type Services = ReturnType<typeof createServices>;

@@ -77,15 +77,16 @@ describe.each(databases)('nickname and notices on %s', (kind) => {
     const [u, other, inviter] = [await makeUser(s), await makeUser(s), await makeUser(s)];
     const notices = s.app.services.repo.notices;
     const t = s.clock.now();
-    const rows: [TestUser, number, string][] = [
-      [u, NOTICE_STATE.unanswered, 'pk'],
-      [u, NOTICE_STATE.unanswered, 'wg'],
-      [u, NOTICE_STATE.accepted, 'jd'],
-      [u, NOTICE_STATE.refused, 'pk'],
-      [other, NOTICE_STATE.unanswered, 'jd'],
+    // A user holds at most one unanswered invitation per target, so the open ones name two targets.
+    const rows: [TestUser, number, string, number][] = [
+      [u, NOTICE_STATE.unanswered, 'pk', 7],
+      [u, NOTICE_STATE.unanswered, 'wg', 8],
+      [u, NOTICE_STATE.accepted, 'jd', 7],
+      [u, NOTICE_STATE.refused, 'pk', 7],
+      [other, NOTICE_STATE.unanswered, 'jd', 7],
     ];
-    for (const [to, state, role] of rows) {
-      await notices.insert({ to_user_id: to.id, from_user_id: inviter.id, target_id: 7, role, state, created_at: t });
+    for (const [to, state, role, target_id] of rows) {
+      await notices.insert({ to_user_id: to.id, from_user_id: inviter.id, target_id, role, state, created_at: t });
     }
     const sum = (x: TestUser) => s.post('target/getnoticesum', { uid: String(x.id) }, { token: x.token });
     expect(await sum(u)).toEqual({ code: 0, msg: '', data: { sum: 2 } });

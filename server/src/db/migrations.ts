@@ -225,6 +225,87 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         for (const t of ['diary_entries', 'diary_days']) await db.schema.dropTable(t).ifExists().execute();
       },
     },
+    '0006_targets': {
+      async up(db: Kysely<unknown>) {
+        // A goal challenge. Days are ISO texts; title, days and start never change after creation,
+        // so the last day is kept beside them for the range queries. `pkid` names the original of a
+        // competitor's copy (0 for an original) without a foreign key: a copy outlives its original.
+        await withId(db.schema.createTable('targets'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('days', 'integer', (c) => c.notNull())
+          .addColumn('start_day', 'text', (c) => c.notNull())
+          .addColumn('end_day', 'text', (c) => c.notNull())
+          .addColumn('success', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('fail', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('isshow', 'integer', (c) => c.notNull())
+          .addColumn('pkid', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('targets_owner').on('targets').columns(['user_id', 'end_day']).execute();
+        await db.schema.createIndex('targets_shown').on('targets').columns(['isshow', 'created_at', 'id']).execute();
+        // One copy per original and competitor.
+        await db.schema.createIndex('targets_copy').on('targets').columns(['pkid', 'user_id']).unique().where(sql.ref('pkid'), '>', sql.lit(0)).execute();
+
+        // A user's one role in a target besides its owner: pk, jd or wg.
+        await withId(db.schema.createTable('target_members'), kind)
+          .addColumn('target_id', 'integer', (c) => c.notNull().references('targets.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('target_members_target_user', ['target_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('target_members_user').on('target_members').columns(['user_id', 'role', 'created_at']).execute();
+
+        // The owner's sign-in of a day.
+        await withId(db.schema.createTable('target_signs'), kind)
+          .addColumn('target_id', 'integer', (c) => c.notNull().references('targets.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('isbb', 'integer', (c) => c.notNull())
+          .addColumn('txt', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('other', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('target_signs_target_day', ['target_id', 'day'])
+          .execute();
+
+        await withId(db.schema.createTable('target_likes'), kind)
+          .addColumn('sign_id', 'integer', (c) => c.notNull().references('target_signs.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('target_likes_sign_user', ['sign_id', 'user_id'])
+          .execute();
+
+        await withId(db.schema.createTable('target_comments'), kind)
+          .addColumn('sign_id', 'integer', (c) => c.notNull().references('target_signs.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('target_comments_sign').on('target_comments').columns(['sign_id', 'id']).execute();
+
+        // `notices` become the invitations. Rows written before targets existed name no target,
+        // and their target ids would name the first targets made now: they go.
+        await sql`delete from notices where target_id not in (select id from targets)`.execute(db);
+        await db.schema.createIndex('notices_target').on('notices').columns(['target_id', 'role', 'state']).execute();
+        await db.schema.createIndex('notices_to_user').on('notices').columns(['to_user_id', 'created_at']).execute();
+        // One unanswered invitation per target and invitee.
+        await db.schema
+          .createIndex('notices_unanswered')
+          .on('notices')
+          .columns(['target_id', 'to_user_id'])
+          .unique()
+          .where(sql.ref('state'), '=', sql.lit(0))
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const i of ['notices_unanswered', 'notices_to_user', 'notices_target']) await db.schema.dropIndex(i).ifExists().execute();
+        for (const t of ['target_comments', 'target_likes', 'target_signs', 'target_members', 'targets']) {
+          await db.schema.dropTable(t).ifExists().execute();
+        }
+      },
+    },
   };
 }
 

@@ -59,7 +59,7 @@ export interface ServerSecretsTable {
   value: string;
 }
 
-/** An invitation to a target, answered by the invited user. */
+/** An invitation to a target, answered by the invited user; one unanswered per target and invitee. */
 export interface NoticesTable {
   id: Generated<number>;
   to_user_id: number;
@@ -182,6 +182,68 @@ export interface DiaryEntriesTable {
   created_at: number;
 }
 
+/** A goal challenge: an owner's own target, or a competitor's copy of one (`pkid` the original). */
+export interface TargetsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  /** 7, 14, 21 or 28. */
+  days: number;
+  /** ISO days: the first sign-in day and the last, start + days - 1; neither changes after creation. */
+  start_day: string;
+  end_day: string;
+  success: Generated<string>;
+  fail: Generated<string>;
+  /** 1 everyone, 2 members and invitees only. */
+  isshow: number;
+  /** 0 for an original; a copy keeps the id after the original is gone. */
+  pkid: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A user's role in a target besides its owner: one per target and user. */
+export interface TargetMembersTable {
+  id: Generated<number>;
+  target_id: number;
+  user_id: number;
+  /** "pk" competitor, "jd" supervisor, "wg" watcher. */
+  role: string;
+  /** When the user took the role: "latest joined first". */
+  created_at: number;
+}
+
+/** The owner's sign-in of a day: one per target and day. */
+export interface TargetSignsTable {
+  id: Generated<number>;
+  target_id: number;
+  /** ISO day. */
+  day: string;
+  /** 1 yes, 2 no. */
+  isbb: number;
+  txt: Generated<string>;
+  other: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One like per sign-in and user. */
+export interface TargetLikesTable {
+  id: Generated<number>;
+  sign_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** A comment on a sign-in, stored masked. */
+export interface TargetCommentsTable {
+  id: Generated<number>;
+  sign_id: number;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -198,6 +260,11 @@ export interface DB {
   weights: WeightsTable;
   diary_days: DiaryDaysTable;
   diary_entries: DiaryEntriesTable;
+  targets: TargetsTable;
+  target_members: TargetMembersTable;
+  target_signs: TargetSignsTable;
+  target_likes: TargetLikesTable;
+  target_comments: TargetCommentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -211,3 +278,7 @@ export type FoodKeyRow = Selectable<FoodKeysTable>;
 export type WeightRow = Selectable<WeightsTable>;
 export type DiaryEntryRow = Selectable<DiaryEntriesTable>;
 export type NewDiaryEntry = Insertable<DiaryEntriesTable>;
+export type TargetRow = Selectable<TargetsTable>;
+export type NewTarget = Insertable<TargetsTable>;
+export type TargetSignRow = Selectable<TargetSignsTable>;
+export type NewTargetSign = Insertable<TargetSignsTable>;

@@ -4,7 +4,15 @@ import delmyfood from './goods/delmyfood.js';
 import detail from './goods/detail.js';
 import supergoods from './goods/supergoods.js';
 import sendsms from './sms/sendsms.js';
+import addtarget from './target/addtarget.js';
+import deltarget from './target/deltarget.js';
+import deltargetid from './target/deltargetid.js';
+import findlist from './target/findlist.js';
 import getnoticesum from './target/getnoticesum.js';
+import targetList from './target/list.js';
+import signlist from './target/signlist.js';
+import targetinfor from './target/targetinfor.js';
+import targetlist from './target/targetlist.js';
 import bindcheck from './user/bindcheck.js';
 import bindcheckl from './user/bindcheckl.js';
 import bindclear from './user/bindclear.js';
@@ -46,6 +54,14 @@ const built = [
   setusercal,
   setfirstup,
   getnoticesum,
+  targetList,
+  addtarget,
+  findlist,
+  targetlist,
+  deltarget,
+  targetinfor,
+  signlist,
+  deltargetid,
   supergoods,
   detail,
   favoritcheck,

@@ -1,15 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
 import { codesStore } from './codes.js';
+import { commentsStore } from './comments.js';
 import { diaryStore } from './diary.js';
 import { favoritesStore } from './favorites.js';
 import { foodsStore } from './foods.js';
+import { invitationsStore } from './invitations.js';
+import { likesStore } from './likes.js';
+import { membersStore } from './members.js';
 import { nicknamesStore } from './nicknames.js';
 import { noticesStore } from './notices.js';
 import { secretsStore } from './secrets.js';
 import { sendsStore } from './sends.js';
 import { sessionsStore } from './sessions.js';
+import { signsStore } from './signs.js';
 import { stagesStore } from './stages.js';
+import { targetsStore } from './targets.js';
 import { usersStore } from './users.js';
 import { weightsStore } from './weights.js';
 
@@ -28,6 +34,12 @@ export function stores(db: Kysely<DB>) {
     favorites: favoritesStore(db),
     weights: weightsStore(db),
     diary: diaryStore(db),
+    targets: targetsStore(db),
+    members: membersStore(db),
+    signs: signsStore(db),
+    likes: likesStore(db),
+    comments: commentsStore(db),
+    invitations: invitationsStore(db),
   };
 }
 export type Stores = ReturnType<typeof stores>;
