@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, onMounted, provide, type InjectionKey, type Ref } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, provide, ref, type InjectionKey, type Ref } from 'vue';
 
 /** The scrolling area of a window page (AppWin's content), for lists inside it. */
 export const SCROLL_CONTAINER: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('scroll');
@@ -58,4 +58,26 @@ export function useScrollToBottom(
     el?.removeEventListener('scroll', onScroll);
     el?.removeEventListener(SCROLL_TO_BOTTOM, onBottom);
   });
+}
+
+/**
+ * The back-to-top button of a long list: `farDown` once the window content is
+ * scrolled more than one and a half screen heights, `toTop` scrolls it back.
+ */
+export function useBackToTop(): { farDown: Ref<boolean>; toTop: () => void } {
+  const container = inject(SCROLL_CONTAINER, undefined);
+  const farDown = ref(false);
+  const onScroll = () => {
+    const el = container?.value;
+    if (el) farDown.value = el.scrollTop > 1.5 * window.innerHeight;
+  };
+  onMounted(() => container?.value?.addEventListener('scroll', onScroll, { passive: true }));
+  onBeforeUnmount(() => container?.value?.removeEventListener('scroll', onScroll));
+  const toTop = () => {
+    const el = container?.value;
+    if (!el) return;
+    el.scrollTop = 0;
+    farDown.value = false;
+  };
+  return { farDown, toTop };
 }
