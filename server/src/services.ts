@@ -8,7 +8,9 @@ import { profileService } from './profile/service.js';
 import type { Settings } from './settings.js';
 import { smsProvider, type SmsProvider } from './sms/index.js';
 import { diaryService } from './diary/service.js';
+import { socialService } from './target/social.js';
 import { targetService } from './target/service.js';
+import { readSensitiveWords } from './target/words.js';
 import { weightService } from './weight/service.js';
 import { repositories } from './store/index.js';
 
@@ -41,6 +43,8 @@ export function createServices(deps: ServiceDeps) {
   const weights = weightService({ repo, now });
   const diary = diaryService({ repo, now });
   const targets = targetService({ repo, now });
-  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets };
+  const words = readSensitiveWords(settings.sensitiveWordsFile);
+  const social = socialService({ repo, now, diary, words });
+  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets, words, social };
 }
 export type Services = ReturnType<typeof createServices>;

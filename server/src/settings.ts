@@ -37,6 +37,8 @@ export interface Settings {
   godomain: string;
   appDist: string;
   scryptN: number;
+  /** The sensitive-word list that comments are masked with, one word a line. */
+  sensitiveWordsFile: string;
 }
 
 export class SettingsError extends Error {}
@@ -121,5 +123,6 @@ export function loadSettings(env: Env = process.env): Settings {
     godomain: str(env, 'GODOMAIN', '').replace(/\/+$/, ''),
     appDist: fromRoot(str(env, 'APP_DIST', 'app/dist')),
     scryptN,
+    sensitiveWordsFile: fromRoot(str(env, 'SENSITIVE_WORDS_FILE', 'server/src/target/data/sensitive-words.txt')),
   };
 }

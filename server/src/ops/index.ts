@@ -13,6 +13,20 @@ import targetList from './target/list.js';
 import signlist from './target/signlist.js';
 import targetinfor from './target/targetinfor.js';
 import targetlist from './target/targetlist.js';
+import signdata from './target/signdata.js';
+import sbsigndata from './target/sbsigndata.js';
+import signdianz from './target/signdianz.js';
+import signdianzadd from './target/signdianzadd.js';
+import getfeedlist from './target/getfeedlist.js';
+import targefeed from './target/targefeed.js';
+import delfeedback from './target/delfeedback.js';
+import feedfiler from './target/feedfiler.js';
+import userlist from './target/userlist.js';
+import sendyaoq from './target/sendyaoq.js';
+import getfriendlist from './target/getfriendlist.js';
+import deltargetuser from './target/deltargetuser.js';
+import getnoticelist from './target/getnoticelist.js';
+import upnotice from './target/upnotice.js';
 import bindcheck from './user/bindcheck.js';
 import bindcheckl from './user/bindcheckl.js';
 import bindclear from './user/bindclear.js';
@@ -62,6 +76,20 @@ const built = [
   targetinfor,
   signlist,
   deltargetid,
+  signdata,
+  sbsigndata,
+  signdianz,
+  signdianzadd,
+  getfeedlist,
+  targefeed,
+  delfeedback,
+  feedfiler,
+  userlist,
+  sendyaoq,
+  getfriendlist,
+  deltargetuser,
+  getnoticelist,
+  upnotice,
   supergoods,
   detail,
   favoritcheck,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
+import { candidatesStore } from './candidates.js';
 import { codesStore } from './codes.js';
 import { commentsStore } from './comments.js';
 import { diaryStore } from './diary.js';
@@ -10,6 +11,7 @@ import { likesStore } from './likes.js';
 import { membersStore } from './members.js';
 import { nicknamesStore } from './nicknames.js';
 import { noticesStore } from './notices.js';
+import { reportsStore } from './reports.js';
 import { secretsStore } from './secrets.js';
 import { sendsStore } from './sends.js';
 import { sessionsStore } from './sessions.js';
@@ -40,6 +42,8 @@ export function stores(db: Kysely<DB>) {
     likes: likesStore(db),
     comments: commentsStore(db),
     invitations: invitationsStore(db),
+    candidates: candidatesStore(db),
+    reports: reportsStore(db),
   };
 }
 export type Stores = ReturnType<typeof stores>;

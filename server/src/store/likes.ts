@@ -14,6 +14,10 @@ export function likesStore(db: Kysely<DB>) {
         .executeTakeFirst();
       return r !== undefined;
     },
+    async has(signId: number, userId: number): Promise<boolean> {
+      const r = await db.selectFrom('target_likes').select('id').where('sign_id', '=', signId).where('user_id', '=', userId).executeTakeFirst();
+      return r !== undefined;
+    },
     /** Likes per sign-in, for the sign-ins that have any. */
     async countsOf(signIds: readonly number[]): Promise<Map<number, number>> {
       if (!signIds.length) return new Map();

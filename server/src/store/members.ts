@@ -47,6 +47,27 @@ export function membersStore(db: Kysely<DB>) {
         .execute();
       return rows as Membership[];
     },
+    /** The holders of a role in a target with their names, in joining order. */
+    withUsers(targetId: number, role: TargetRole): Promise<{ id: number; nickname: string; header: string }[]> {
+      return db
+        .selectFrom('target_members')
+        .innerJoin('users', 'users.id', 'target_members.user_id')
+        .select(['users.id as id', 'users.nickname as nickname', 'users.header as header'])
+        .where('target_members.target_id', '=', targetId)
+        .where('target_members.role', '=', role)
+        .orderBy('target_members.created_at')
+        .orderBy('target_members.id')
+        .execute();
+    },
+    async countRole(targetId: number, role: TargetRole): Promise<number> {
+      const r = await db
+        .selectFrom('target_members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('target_id', '=', targetId)
+        .where('role', '=', role)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
     async deleteOfTarget(targetId: number): Promise<void> {
       await db.deleteFrom('target_members').where('target_id', '=', targetId).execute();
     },

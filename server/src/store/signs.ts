@@ -19,6 +19,23 @@ export function signsStore(db: Kysely<DB>) {
       const r = await db.insertInto('target_signs').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;
     },
+    findById(id: number): Promise<TargetSignRow | undefined> {
+      return db.selectFrom('target_signs').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    ofDay(targetId: number, day: string): Promise<TargetSignRow | undefined> {
+      return db.selectFrom('target_signs').selectAll().where('target_id', '=', targetId).where('day', '=', day).executeTakeFirst();
+    },
+    /** The day's sign-in: created by the first submission, updated by later ones (concurrent ones leave one row). */
+    async upsertDay(row: { target_id: number; day: string; isbb: number; txt: string; other: string }, now: number): Promise<number> {
+      const { isbb, txt, other } = row;
+      const r = await db
+        .insertInto('target_signs')
+        .values({ ...row, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['target_id', 'day']).doUpdateSet({ isbb, txt, other, updated_at: now }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
     /** Sign-ins per target, for the targets that have any. */
     countsOf,
     /** Each target's sign-in of its latest day. */
