@@ -2,6 +2,7 @@ import { bindingService } from './account/binding.js';
 import { nicknameService } from './account/nickname.js';
 import { noticeService } from './account/notices.js';
 import { catalogueService } from './catalogue/service.js';
+import { checkinService } from './checkin/service.js';
 import { codeService, loginService, passwordHasher, sessionService, sharedKey, wechatService } from './auth/index.js';
 import type { Database } from './db/index.js';
 import { profileService } from './profile/service.js';
@@ -45,6 +46,7 @@ export function createServices(deps: ServiceDeps) {
   const targets = targetService({ repo, now });
   const words = readSensitiveWords(settings.sensitiveWordsFile);
   const social = socialService({ repo, now, diary, words });
-  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets, words, social };
+  const checkins = checkinService({ repo, now });
+  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets, words, social, checkins };
 }
 export type Services = ReturnType<typeof createServices>;

@@ -319,8 +319,9 @@ export const getsignlist = op({
   name: 'user/getsignlist',
   access: 'session',
   request: z.object({ id: userId(), selectmonth: monthKey('月份') }),
+  /** `times`: the dotted date (2024.3.5) of each check-in of the month, in day order. */
   data: z.array(z.looseObject({ times: z.string() })),
-  codes: { 0: "data: the month's check-ins" },
+  codes: { 0: "data: the month's check-ins ([] when none)" },
   selfFields: ['id'],
 });
 
@@ -328,8 +329,9 @@ export const setusersign = op({
   name: 'user/setusersign',
   access: 'session',
   request: z.object({ id: userId() }),
-  data: z.unknown(),
-  codes: { 0: 'checked in today' },
+  /** `times`: the dotted date of the server's today, the day the check-in counts for (ours). */
+  data: z.object({ times: z.string() }),
+  codes: { 0: 'checked in today, now or before (msg tells which)' },
   selfFields: ['id'],
 });
 

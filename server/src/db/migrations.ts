@@ -306,6 +306,20 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         }
       },
     },
+    '0007_checkins': {
+      async up(db: Kysely<unknown>) {
+        // The daily check-in: a row per user and day, so two taps at once leave one.
+        await withId(db.schema.createTable('checkins'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('checkins_user_day', ['user_id', 'day'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('checkins').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -244,6 +244,15 @@ export interface TargetCommentsTable {
   created_at: number;
 }
 
+/** A user's daily check-in: one per user and day (unique). */
+export interface CheckinsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** ISO day (UTC+8). */
+  day: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -265,6 +274,7 @@ export interface DB {
   target_signs: TargetSignsTable;
   target_likes: TargetLikesTable;
   target_comments: TargetCommentsTable;
+  checkins: CheckinsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -47,6 +47,8 @@ import setfirstup from './user/setfirstup.js';
 import setnickname from './user/setnickname.js';
 import setusercal from './user/setusercal.js';
 import setweightdata from './user/setweightdata.js';
+import getsignlist from './user/getsignlist.js';
+import setusersign from './user/setusersign.js';
 import setweightstarttime from './user/setweightstarttime.js';
 import type { OpHandler } from './handler.js';
 
@@ -104,6 +106,8 @@ const built = [
   getcallist,
   setcaldata,
   setcaldel,
+  getsignlist,
+  setusersign,
   exportData,
 ];
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
 import { candidatesStore } from './candidates.js';
+import { checkinsStore } from './checkins.js';
 import { codesStore } from './codes.js';
 import { commentsStore } from './comments.js';
 import { diaryStore } from './diary.js';
@@ -44,6 +45,7 @@ export function stores(db: Kysely<DB>) {
     invitations: invitationsStore(db),
     candidates: candidatesStore(db),
     reports: reportsStore(db),
+    checkins: checkinsStore(db),
   };
 }
 export type Stores = ReturnType<typeof stores>;

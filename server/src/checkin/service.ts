@@ -1,0 +1,35 @@
+import { dottedOfIso, isoDay } from '../days.js';
+import type { Repositories } from '../store/index.js';
+
+export const CHECKIN_MSG = {
+  done: '打卡成功',
+  already: '今天已经打卡了',
+} as const;
+
+/** "2024-3-01" → "2024-03"; "" → the month of today. The protocol has checked the form. */
+function monthOf(selectmonth: string, todayIso: string): string {
+  if (!selectmonth) return todayIso.slice(0, 7);
+  const [y, m] = selectmonth.split('-');
+  return `${y}-${m.padStart(2, '0')}`;
+}
+
+/** The daily check-in; its day is the server's calendar day, never the caller's. */
+export function checkinService(deps: { repo: Repositories; now: () => number }) {
+  const { repo, now } = deps;
+  return {
+    /** The month's check-ins as dotted dates, in day order. */
+    async month(userId: number, selectmonth: string): Promise<{ times: string }[]> {
+      const month = monthOf(selectmonth, isoDay(now()));
+      // ISO days sort as text, so one range covers the month whatever its length.
+      const days = await repo.checkins.daysBetween(userId, `${month}-01`, `${month}-31`);
+      return days.map((d) => ({ times: dottedOfIso(d) }));
+    },
+    /** Checks in for today; a second call the same day (or a concurrent one) adds nothing. */
+    async checkIn(userId: number): Promise<{ added: boolean; times: string }> {
+      const t = now();
+      const day = isoDay(t);
+      const added = await repo.checkins.add(userId, day, t);
+      return { added, times: dottedOfIso(day) };
+    },
+  };
+}
