@@ -70,6 +70,8 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
     root: appDist,
     index: 'index.html',
     wildcard: true,
+    // The build writes .br and .gz copies beside each text file: sent as they are to a client that takes them.
+    preCompressed: true,
     setHeaders(res, path) {
       // Vite names bundles by content hash: cache them for good, re-check the rest.
       res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,10 +1,25 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSP } from '../src/static.js';
 import { freshDatabase, type TestDatabase } from './helpers/db.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
+
+const BIG = 'export const words = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`)) + ';\n';
+
+/** A GET with exactly the request headers given (fetch would add its own accept-encoding and undo the encoding). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 
 describe('pages the server serves', () => {
   let tdb: TestDatabase;
@@ -18,6 +33,10 @@ describe('pages the server serves', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    // As the build leaves them: copies beside the file, and a file without any.
+    writeFileSync(join(dist, 'assets', 'big-def456.js'), BIG);
+    writeFileSync(join(dist, 'assets', 'big-def456.js.br'), brotliCompressSync(BIG));
+    writeFileSync(join(dist, 'assets', 'big-def456.js.gz'), gzipSync(BIG));
     built = await startTestServer({ database: tdb.database, env: { APP_DIST: dist } });
     unbuilt = await startTestServer({ database: tdb.database, env: { APP_DIST: join(dist, 'missing') } });
   });
@@ -41,6 +60,23 @@ describe('pages the server serves', () => {
     expect(js.headers.get('cache-control')).toContain('immutable');
     expect(await js.text()).toBe('console.log(1)');
     expect((await fetch(built.url + '/assets/index-gone.js')).status).toBe(404);
+  });
+
+  it.each([
+    ['br', 'br', brotliCompressSync(BIG)],
+    ['gzip, deflate, br', 'br', brotliCompressSync(BIG)],
+    ['gzip', 'gzip', gzipSync(BIG)],
+    ['', undefined, Buffer.from(BIG)],
+  ])('accept-encoding "%s" gets the copy made at build (%s), with the headers of the file', async (accept, encoding, body) => {
+    const res = await rawGet(built.url + '/assets/big-def456.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.body.equals(body)).toBe(true);
+    // A file the build left without copies is sent plain whatever the client takes.
+    const small = await rawGet(built.url + '/assets/index-abc123.js', { 'accept-encoding': 'br' });
+    expect([small.status, small.headers['content-encoding'], String(small.body)]).toEqual([200, undefined, 'console.log(1)']);
   });
 
   it.each([
