@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { MSG, operations as protocolOperations, type OperationDef } from '@wm/protocol';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -106,6 +107,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       .code(status >= 400 && status < 600 ? status : 500)
       .type('text/plain; charset=utf-8')
       .send(body.msg);
+  });
+
+  // The shells' pages live on origins of their own. Sessions travel as bearer tokens, never
+  // cookies, so no credentials are allowed; other origins get no CORS headers at all.
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Content-Disposition'],
+    credentials: false,
+    maxAge: 600,
   });
 
   // Form bodies only: JSON and text are refused with an envelope, not parsed.

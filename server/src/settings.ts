@@ -39,6 +39,8 @@ export interface Settings {
   scryptN: number;
   /** The sensitive-word list that comments are masked with, one word a line. */
   sensitiveWordsFile: string;
+  /** Other origins whose pages may call the operations: the phone shells' own. */
+  corsOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -70,6 +72,20 @@ function database(env: Env): DatabaseSettings {
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return { kind: 'postgres', url, poolSize };
   throw new SettingsError('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
+}
+
+/** The origins of the app inside the phone shells (iOS, Android). */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+function corsOrigins(env: Env): string[] {
+  const raw = env.CORS_ORIGINS;
+  if (raw === undefined) return SHELL_ORIGINS;
+  const list = raw.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const o of list) {
+    // An origin is compared as text: a path, a slash or a wildcard would never match (or match too much).
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(o)) throw new SettingsError(`CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port])`);
+  }
+  return list;
 }
 
 function trustProxy(env: Env): boolean | string {
@@ -124,5 +140,6 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: fromRoot(str(env, 'APP_DIST', 'app/dist')),
     scryptN,
     sensitiveWordsFile: fromRoot(str(env, 'SENSITIVE_WORDS_FILE', 'server/src/target/data/sensitive-words.txt')),
+    corsOrigins: corsOrigins(env),
   };
 }

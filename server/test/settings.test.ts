@@ -22,6 +22,7 @@ describe('settings', () => {
       appDist: join(projectRoot, 'app/dist'),
       scryptN: 131072,
       trustProxy: false,
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
     });
     expect(projectRoot).toBe(join(import.meta.dirname, '../../'));
   });
@@ -50,6 +51,8 @@ describe('settings', () => {
     expect(s.wechat).toEqual({ appid: 'a', secret: 'b', apiBase: 'http://127.0.0.1:9' });
     expect(s.sms).toMatchObject({ resendSeconds: 0, limitPerNumberDay: 3 });
     expect(s.godomain).toBe('https://pages.example');
+    expect(loadSettings({ CORS_ORIGINS: ' https://a.example, http://127.0.0.1:5173 ,' }).corsOrigins).toEqual(['https://a.example', 'http://127.0.0.1:5173']);
+    expect(loadSettings({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
   });
 
   it.each([
@@ -61,6 +64,8 @@ describe('settings', () => {
     [{ REVIEW_PHONE: '13800000000' }, /REVIEW_CODE/],
     [{ SMS_LIMIT_PER_NUMBER_DAY: '-1' }, /SMS_LIMIT_PER_NUMBER_DAY/],
     [{ SCRYPT_N: '1000' }, /SCRYPT_N/],
+    [{ CORS_ORIGINS: 'https://app.example/' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
   ])('refuses %j', (env, msg) => {
     expect(() => loadSettings(env)).toThrow(msg);
   });
