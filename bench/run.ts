@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
 import { benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
 import { benchRuler, RULER_BUDGET_MS } from './ruler';
+import { coldFirstScreen, FIRST_SCREEN_BUDGET_MS, SLOW } from './slowphone';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -77,6 +78,13 @@ try {
     const js = await firstScreenJs(server.url);
     console.log(`first screen JavaScript: ${js.files} files, ${kb(js.gzip)} gzip (${kb(js.raw)} raw); budget 150 KB gzip`);
     const browser = await launchBrowser();
+    const cold = await coldFirstScreen(browser, server.url);
+    console.log(
+      `first screen on a slow phone (CPU ÷${SLOW.cpu}, ${(SLOW.downBytesPerSec * 8) / 1e6} Mbps, ${SLOW.latencyMs} ms, cold cache): ` +
+        `median ${cold.median} ms until the login screen shows (runs ${cold.times.join(', ')} ms; as the test driver notices it ${cold.driverMedian} ms), ` +
+        `${kb(cold.bytes)} transferred; ` +
+        `budget ${FIRST_SCREEN_BUDGET_MS} ms: ${cold.median < FIRST_SCREEN_BUDGET_MS ? 'within' : 'OVER'}`,
+    );
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     await page.goto(server.url);
     const r = await benchRuler(page);
