@@ -14,6 +14,7 @@ import { SCROLL_TO_BOTTOM } from '@/core/scroll';
 import { openWin, pressBack, setQuitHook, winNameOf } from '@/core/shell';
 import { installPageResolver, onUnauthorized, startApp } from '@/core/start';
 import { resetUi } from '@/core/ui';
+import { setAlbum, type Album } from '@/platform/album';
 import { setDevice, type Device } from '@/platform/device';
 import { setFiles, type Files } from '@/platform/files';
 import type { HttpClient, HttpPostOptions, HttpResult } from '@/platform/http';
@@ -21,6 +22,7 @@ import { setHttp } from '@/platform/http';
 import { setKvStore, type KvStore } from '@/platform/kvstore';
 import { createMemoryKvStore } from '@/platform/kvstore/web';
 import { setPermissions, type Permissions } from '@/platform/permissions';
+import { setPhotos, type Photos } from '@/platform/photos';
 import { setWechat, type Wechat } from '@/platform/wechat';
 import { windows } from '@/platform/windows';
 
@@ -146,6 +148,8 @@ export interface BootOptions {
   device?: Partial<Device>;
   permissions?: Permissions;
   files?: Files;
+  photos?: Photos;
+  album?: Album;
 }
 
 export interface App {
@@ -214,6 +218,8 @@ function prepare(opts: BootOptions): { kv: KvStore; transport: FakeTransport } {
   }
   if (opts.permissions) setPermissions(opts.permissions);
   if (opts.files) setFiles(opts.files);
+  if (opts.photos) setPhotos(opts.photos);
+  if (opts.album) setAlbum(opts.album);
   return { kv, transport };
 }
 
@@ -324,6 +330,8 @@ export function teardownApp(): void {
   setWechat(undefined);
   setPermissions(undefined);
   setFiles(undefined);
+  setPhotos(undefined);
+  setAlbum(undefined);
   setKvStore(createMemoryKvStore());
   setHttp(createFakeTransport());
   vi.clearAllTimers();

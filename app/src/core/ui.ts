@@ -26,11 +26,18 @@ interface DialogState {
   cancelText: string;
 }
 
+interface ProgressState {
+  show: boolean;
+  title: string;
+  message: string;
+}
+
 export const uiState = reactive({
   toast: { show: false, message: '', position: 'middle', type: 'text' } as ToastState,
   marked: { show: false, message: '', position: 'middle', type: 'success' } as ToastState,
   loading: false,
   dialog: { show: false, title: '', message: '', confirmText: '', cancelText: '' } as DialogState,
+  progress: { show: false, title: '', message: '' } as ProgressState,
 });
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -115,6 +122,18 @@ export function dropLoadingOfClosedWindows(): void {
   if (!windows().list().some((w) => w.id === loadingWin)) hideLoading();
 }
 
+/**
+ * The progress box: a title and a line over a spinner that does not block
+ * taps (waiting on another app, which may never answer). Its owner closes it.
+ */
+export function showProgress(opts: { title: string; msg: string }): void {
+  Object.assign(uiState.progress, { show: true, title: opts.title, message: opts.msg });
+}
+
+export function hideProgress(): void {
+  uiState.progress.show = false;
+}
+
 /** Back to nothing shown (test isolation, quitting). */
 export function resetUi(): void {
   if (toastTimer !== undefined) clearTimeout(toastTimer);
@@ -126,4 +145,5 @@ export function resetUi(): void {
   uiState.marked.show = false;
   uiState.loading = false;
   uiState.dialog.show = false;
+  uiState.progress.show = false;
 }

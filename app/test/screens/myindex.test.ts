@@ -126,6 +126,7 @@ describe('my page: menu', () => {
     ['健康方案', 'makehealthwin'],
     ['我的收藏', 'favoritewin'],
     ['我的目标', 'targetwin'],
+    ['每日打卡', '..signwin'],
     ['消息通知', 'messagewin'],
     ['用户设置', 'setuserwin'],
     ['阿南', 'perinfowin'], // the profile block
@@ -146,6 +147,15 @@ describe('my page: menu', () => {
       expect(app.windows()).toEqual(['indexwin', 'loginwin']);
     },
   );
+
+  it('"每日打卡" sits after "我的目标" and opens the daily check-in, not the target sign-in beside this screen', async () => {
+    const app = await openMy();
+    const titles = app.top().findAll('.my-index__title').map((t) => t.text());
+    expect(titles.slice(titles.indexOf('我的目标'), titles.indexOf('我的目标') + 2)).toEqual(['我的目标', '每日打卡']);
+    await app.tap('每日打卡');
+    expect(app.top().find('.app-win__title').text()).toBe('每日打卡');
+    expect(app.transport.sent('user/getsignlist')).toEqual([{ apiname: 'user/getsignlist', id: '7', selectmonth: '' }]);
+  });
 
   it('the menu opens the real settings screen beside it', async () => {
     const app = await openMy();

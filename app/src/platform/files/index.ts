@@ -1,7 +1,7 @@
 import type { Files } from './definitions';
 import { createWebFiles } from './web';
 
-export type { Files, SaveFileOptions } from './definitions';
+export type { Files, SaveFileOptions, WriteImageOptions } from './definitions';
 
 let current: Files | undefined;
 
