@@ -42,7 +42,8 @@ function precompress(): Plugin {
     });
   return {
     name: 'precompress',
-    apply: 'build',
+    // A shell build is read from the phone's own disk: copies would only make the app bigger.
+    apply: (_config, env) => env.command === 'build' && process.env.VITE_SHELL !== '1',
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },

@@ -1,0 +1,5 @@
+package app.lumeo.weight;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
