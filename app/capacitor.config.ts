@@ -8,7 +8,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.lumeo.weight',
   appName: '健康管理',
-  webDir: 'dist',
+  // The shell build (npm run native:sync); app/dist is the web one.
+  webDir: 'dist-shell',
   android: {
     // The pages come from https://localhost; the server is another origin reached over HTTPS.
     allowMixedContent: false,
@@ -19,7 +20,12 @@ const config: CapacitorConfig = {
   plugins: {
     // The status and navigation bars are drawn over; the layout reads their insets.
     SystemBars: { insetsHandling: 'css' },
-    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#1f9d63' },
+    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#2bb673' },
+    // Build settings, from the environment of the sync; unset, every WeChat call fails as unregistered.
+    CapacitorWechat: {
+      appId: process.env.WECHAT_APPID ?? '',
+      universalLink: process.env.WECHAT_UNIVERSAL_LINK ?? '',
+    },
   },
 };
 

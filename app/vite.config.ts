@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 /**
@@ -47,24 +48,85 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!compressible.test(file)) continue;
-        const raw = readFileSync(file);
-        if (raw.length < 512) continue;
-        const br = brotliCompressSync(raw, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
-        });
-        const gz = gzipSync(raw, { level: 9 });
-        if (br.length < raw.length) writeFileSync(`${file}.br`, br);
-        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
-      }
+    // After the service worker is written, so it gets its copies too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file)) continue;
+          const raw = readFileSync(file);
+          if (raw.length < 512) continue;
+          const br = brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
     },
   };
 }
 
+/** A colour of src/styles/theme.css, so the installed app's colours follow the app's. */
+function themeColour(name: string): string {
+  const css = readFileSync(fileURLToPath(new URL('./src/styles/theme.css', import.meta.url)), 'utf8');
+  const found = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(css);
+  if (!found) throw new Error(`theme.css has no colour ${name}`);
+  return found[1];
+}
+
+/**
+ * The installable web app: a manifest and a service worker that keeps the
+ * built app for offline starts. Operations always go to the network: the
+ * worker precaches build files only and caches nothing at run time. A shell
+ * build is served from the phone itself and gets no worker.
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    disable: process.env.VITE_SHELL === '1',
+    // Registered from src/core/pwa.ts: no inline script under the page's policy.
+    injectRegister: false,
+    registerType: 'prompt',
+    // The icons are in public/ and the precache globs them already.
+    includeManifestIcons: false,
+    manifest: {
+      name: '健康管理',
+      short_name: '健康管理',
+      lang: 'zh-CN',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      id: '/',
+      theme_color: themeColour('--app-accent'),
+      background_color: themeColour('--app-bg'),
+      // Made from public/favicon.svg by `npm run icons` (pwa-assets.config.ts).
+      icons: [
+        { src: '/pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The .br/.gz copies are the server's business: the worker keeps the files themselves.
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // The shells' own services (platform/native.ts and what it pulls in) never run in a browser.
+      globIgnores: ['**/native-*.js'],
+      navigateFallback: 'index.html',
+      // Operations, text messages, the agreement pages and food pictures are the server's, never the app's page.
+      navigateFallbackDenylist: [/^\/n\//, /^\/sms\//, /^\/addons\//, /^\/foodpic\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // The first visit is kept offline at once; a later version waits until the person taps to reload.
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [ownOriginOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [ownOriginOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 4096 },

@@ -1,6 +1,7 @@
 // Redraw the launcher icons and splash screens of the Android and iOS
 // projects from our own icon (app/public/favicon.svg), each PNG at the size it
 // already has. Run after `cap add` or when the icon changes: npm run native:icons
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -37,6 +37,7 @@ function node22() {
 // The shells load the app from their own origin: the server's addresses must be absolute.
 const server = (process.env.NATIVE_SERVER_URL || 'http://localhost:8080').replace(/\/+$/, '');
 if (!process.env.NATIVE_SERVER_URL) console.log(`native:sync: NATIVE_SERVER_URL unset, the shells will call ${server}`);
+if (!process.env.WECHAT_APPID) console.log('native:sync: WECHAT_APPID unset, WeChat login and sharing will not work in the shells');
 const env = {
   ...process.env,
   VITE_AJAXURL: process.env.VITE_AJAXURL || `${server}/n/active/`,
@@ -45,7 +46,8 @@ const env = {
   // Marks the build as the shells' own: no precompressed copies, no service worker.
   VITE_SHELL: '1',
 };
-run(npm, ['run', 'build', '-w', '@wm/app'], { cwd: root, env });
+// A folder of its own: app/dist stays the web build the server sends.
+run(npm, ['run', 'build', '-w', '@wm/app', '--', '--outDir', 'dist-shell', '--emptyOutDir'], { cwd: root, env });
 
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 const node = node22();

@@ -1,8 +1,28 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { inNativeShell } from './core/native';
+import { registerWorker } from './core/pwa';
 import { startApp } from './core/start';
 import './styles/theme.css';
 import './styles/base.css';
 
-createApp(App).mount('#app');
-startApp();
+async function boot(): Promise<void> {
+  // In a phone shell its own services (stores, keychain, back key ...) are in place before anything reads them.
+  if (inNativeShell()) {
+    const [{ installNativePlatform }, { restoreReminders }] = await Promise.all([
+      import('./platform/native'),
+      import('./screens/my/setuser/reminders'),
+    ]);
+    await installNativePlatform();
+    createApp(App).mount('#app');
+    startApp();
+    // After the first screen: a reminder tap that launched the app opens its window above it.
+    void restoreReminders();
+    return;
+  }
+  createApp(App).mount('#app');
+  startApp();
+  void registerWorker();
+}
+
+void boot();

@@ -37,6 +37,9 @@ describe('pages the server serves', () => {
     writeFileSync(join(dist, 'assets', 'big-def456.js'), BIG);
     writeFileSync(join(dist, 'assets', 'big-def456.js.br'), brotliCompressSync(BIG));
     writeFileSync(join(dist, 'assets', 'big-def456.js.gz'), gzipSync(BIG));
+    // The installable app's files, as the build writes them at the root.
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"健康管理","start_url":"/"}');
     built = await startTestServer({ database: tdb.database, env: { APP_DIST: dist } });
     unbuilt = await startTestServer({ database: tdb.database, env: { APP_DIST: join(dist, 'missing') } });
   });
@@ -60,6 +63,16 @@ describe('pages the server serves', () => {
     expect(js.headers.get('cache-control')).toContain('immutable');
     expect(await js.text()).toBe('console.log(1)');
     expect((await fetch(built.url + '/assets/index-gone.js')).status).toBe(404);
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is re-checked on every visit (a new version is found at once), typed %s', async (path, type) => {
+    const res = await fetch(built.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
   });
 
   it.each([

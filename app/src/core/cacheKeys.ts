@@ -20,5 +20,7 @@ export const CacheKey = {
   target: 'target',
   targettime: 'targettime',
   targetsign: 'targetsign',
+  mealremind: 'mealremind',
+  weightremind: 'weightremind',
 } as const;
 export type CacheKeyName = (typeof CacheKey)[keyof typeof CacheKey];

@@ -8,7 +8,10 @@ import { uiState } from '@/core/ui';
 import type { Device } from '@/platform/device';
 import { createFakeFiles, type FakeFiles } from '@/platform/files/testing';
 import { setHttp, type HttpRawResult } from '@/platform/http';
+import { setNotifications, type DailyNotification, type NotificationPermission } from '@/platform/notifications';
+import { createFakeNotifications, type FakeNotifications } from '@/platform/notifications/testing';
 import { cacheSizeText } from '@/screens/my/setuser/cacheSize';
+import { restoreReminders } from '@/screens/my/setuser/reminders';
 import { mountScreen, type App, type BootOptions, type Envelope, type RecordedRequest } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南', header: '', avatar: '', mobile: '13800138000' };
@@ -64,7 +67,15 @@ describe('settings screen', () => {
   it('lists its rows under the title "设置"', async () => {
     const app = await openSettings({ device: { appVersion: () => '2.3.1', cacheSize: () => Promise.resolve(10485759) } });
     expect(app.top().find('.app-win__title').text()).toBe('设置');
-    expect(app.top().findAll('.van-cell__title').map((t) => t.text())).toEqual(['个人信息', '修改密码', '导出我的数据', '清除缓存', '当前版本']);
+    expect(app.top().findAll('.van-cell__title').map((t) => t.text())).toEqual([
+      '个人信息',
+      '修改密码',
+      '导出我的数据',
+      '饮食提醒',
+      '称重提醒',
+      '清除缓存',
+      '当前版本',
+    ]);
     expect(row(app, '清除缓存')).toBe('9.99 M');
     expect(row(app, '当前版本')).toBe('v2.3.1');
     expect(app.text()).toContain('退出登录');
@@ -370,3 +381,255 @@ describe('settings: exporting my data', () => {
     expect(server.sent).toEqual([]);
   });
 });
+
+/** A stored reminder choice as the cache keeps it. */
+const storedChoice = (key: string, value: unknown) => ({ [key]: JSON.stringify({ time: 1551751200, value, key }) });
+const choiceOf = (app: App, key: string) => {
+  const text = app.kv.getItem(key);
+  return text === null ? null : JSON.parse(text).value;
+};
+
+const MEAL: DailyNotification[] = [
+  { id: 101, title: '该记录饮食啦', body: '记录一下早餐吧', hour: 7, minute: 30, extra: { reminder: 'meal' } },
+  { id: 102, title: '该记录饮食啦', body: '记录一下午餐吧', hour: 11, minute: 30, extra: { reminder: 'meal' } },
+  { id: 103, title: '该记录饮食啦', body: '记录一下晚餐吧', hour: 17, minute: 30, extra: { reminder: 'meal' } },
+];
+const WEIGH: DailyNotification[] = [{ id: 201, title: '该称体重啦', body: '记录今天的体重吧', hour: 7, minute: 0, extra: { reminder: 'weight' } }];
+const DENIED = '请在系统设置中开启通知权限';
+
+describe('settings: reminders', () => {
+  afterEach(() => setNotifications(undefined));
+
+  async function openInApp(opts: BootOptions & { permission?: NotificationPermission; answer?: 'granted' | 'denied' } = {}) {
+    const fake = createFakeNotifications({ permission: opts.permission, answer: opts.answer });
+    setNotifications(fake);
+    const app = await openSettings(opts);
+    return { app, fake };
+  }
+  const cell = (app: App, title: string) => {
+    const found = app.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title);
+    if (!found) throw new Error(`no row "${title}"`);
+    return found;
+  };
+  const switchOf = (app: App, title: string) => cell(app, title).find('.van-switch');
+  const isOn = (app: App, title: string) => switchOf(app, title).classes().includes('van-switch--on');
+  const flip = async (app: App, title: string) => {
+    await switchOf(app, title).trigger('click');
+    await app.flush();
+  };
+  /** Open the picker of a time row, turn both wheels, and confirm. */
+  const pickTime = async (app: App, row: string, hour: string, minute: string) => {
+    await app.tap(row);
+    const columns = app.top().findAll('.van-picker-column');
+    expect(columns).toHaveLength(2);
+    for (const [i, text] of [hour, minute].entries()) {
+      const item = columns[i].findAll('.van-picker-column__item').find((o) => o.text() === text);
+      await item!.trigger('click');
+    }
+    await app.tap('确定');
+  };
+  const ops = (fake: FakeNotifications) => fake.calls.map((c) => c.op);
+
+  it('in a browser the rows say they work in the app; the switches do nothing', async () => {
+    const app = await openSettings();
+    for (const title of ['饮食提醒', '称重提醒']) {
+      expect(row(app, title)).toBe('仅在App中可用');
+      expect(switchOf(app, title).classes()).toContain('van-switch--disabled');
+      await flip(app, title);
+      expect(isOn(app, title)).toBe(false);
+    }
+    expect(app.text()).not.toContain('早餐');
+    expect(app.text()).not.toContain('称重时间');
+    expect(app.kv.getItem('mealremind')).toBeNull();
+    expect(uiState.toast.show).toBe(false);
+  });
+
+  it('in the app: both off at first, with the default times, and nothing asked', async () => {
+    const { app, fake } = await openInApp();
+    expect(app.top().findAll('.van-cell__title').map((t) => t.text())).toEqual([
+      '个人信息',
+      '修改密码',
+      '导出我的数据',
+      '饮食提醒',
+      '早餐',
+      '午餐',
+      '晚餐',
+      '称重提醒',
+      '称重时间',
+      '清除缓存',
+      '当前版本',
+    ]);
+    expect([row(app, '早餐'), row(app, '午餐'), row(app, '晚餐'), row(app, '称重时间')]).toEqual(['07:30', '11:30', '17:30', '07:00']);
+    expect([isOn(app, '饮食提醒'), isOn(app, '称重提醒')]).toEqual([false, false]);
+    expect(switchOf(app, '饮食提醒').classes()).not.toContain('van-switch--disabled');
+    expect(fake.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a stored choice', { on: true, times: ['06:05', '12:00', '18:45'] }, true, ['06:05', '12:00', '18:45']],
+    ['an unreadable time among them', { on: true, times: ['6:05', '25:00', '18:45'] }, true, ['07:30', '11:30', '18:45']],
+    ['a stored value of another shape', 'on', false, ['07:30', '11:30', '17:30']],
+  ])('shows %s', async (_, value, on, times) => {
+    const { app } = await openInApp({ kv: storedChoice('mealremind', value) });
+    expect(isOn(app, '饮食提醒')).toBe(on);
+    expect([row(app, '早餐'), row(app, '午餐'), row(app, '晚餐')]).toEqual(times);
+  });
+
+  it.each([
+    ['饮食提醒', 'asked and granted', 'prompt', 'granted', ['checkPermission', 'requestPermission', 'schedule'], MEAL, 'mealremind'],
+    ['称重提醒', 'granted before', 'granted', 'granted', ['checkPermission', 'schedule'], WEIGH, 'weightremind'],
+  ] as const)('switching %s on, %s, schedules it daily and keeps the choice', async (title, _, permission, answer, asked, daily, key) => {
+    const { app, fake } = await openInApp({ permission, answer });
+    await flip(app, title);
+    expect(ops(fake)).toEqual(asked);
+    expect(fake.calls.at(-1)).toEqual({ op: 'schedule', list: daily });
+    expect([...fake.scheduled.values()]).toEqual(daily);
+    expect(isOn(app, title)).toBe(true);
+    expect(choiceOf(app, key)).toEqual({ on: true, times: daily.map((n) => `${String(n.hour).padStart(2, '0')}:${String(n.minute).padStart(2, '0')}`) });
+    expect(uiState.toast.show).toBe(false);
+  });
+
+  it.each([
+    ['refused at the prompt', 'prompt', DENIED, (_: FakeNotifications) => {}],
+    ['denied before', 'denied', DENIED, (_: FakeNotifications) => {}],
+    ['switched off for the app when scheduling', 'granted', DENIED, (f: FakeNotifications) => f.failNext('schedule', DENIED)],
+    ['a scheduling failure', 'granted', '提醒设置失败，请稍后再试', (f: FakeNotifications) => f.failNext('schedule')],
+    ['a failure to ask', 'prompt', '提醒设置失败，请稍后再试', (f: FakeNotifications) => f.failNext('requestPermission')],
+  ] as const)('switching on, %s: the switch goes back off with a toast, nothing kept', async (_, permission, message, script) => {
+    const { app, fake } = await openInApp({ permission, answer: 'denied' });
+    script(fake);
+    await flip(app, '饮食提醒');
+    expect(isOn(app, '饮食提醒')).toBe(false);
+    expect(uiState.toast).toMatchObject({ show: true, message, position: 'middle' });
+    expect(fake.scheduled.size).toBe(0);
+    expect(choiceOf(app, 'mealremind')).toBeNull();
+    // The switch works again: asked once more when tapped.
+    fake.permission = 'granted';
+    await flip(app, '饮食提醒');
+    expect(isOn(app, '饮食提醒')).toBe(true);
+    expect(fake.scheduled.size).toBe(3);
+  });
+
+  it('switching off cancels every time of that reminder and keeps the times', async () => {
+    const { app, fake } = await openInApp({
+      permission: 'granted',
+      kv: { ...storedChoice('mealremind', { on: true, times: ['06:05', '12:00', '18:45'] }), ...storedChoice('weightremind', { on: true, times: ['06:30'] }) },
+    });
+    await flip(app, '饮食提醒');
+    expect(fake.calls).toEqual([{ op: 'cancel', ids: [101, 102, 103] }]);
+    expect(isOn(app, '饮食提醒')).toBe(false);
+    expect(choiceOf(app, 'mealremind')).toEqual({ on: false, times: ['06:05', '12:00', '18:45'] });
+    expect(choiceOf(app, 'weightremind')).toEqual({ on: true, times: ['06:30'] });
+  });
+
+  it('a cancel that fails still switches it off', async () => {
+    const { app, fake } = await openInApp({ kv: storedChoice('weightremind', { on: true, times: ['06:30'] }) });
+    fake.failNext('cancel');
+    await flip(app, '称重提醒');
+    expect(isOn(app, '称重提醒')).toBe(false);
+    expect(choiceOf(app, 'weightremind')).toEqual({ on: false, times: ['06:30'] });
+  });
+
+  it('each time row opens a time picker on its own time', async () => {
+    const { app } = await openInApp({ kv: storedChoice('mealremind', { on: false, times: ['06:05', '12:00', '18:45'] }) });
+    const selected = () => app.top().findAll('.van-picker-column__item--selected').map((o) => o.text());
+    for (const [title, time] of [['早餐', ['06', '05']], ['晚餐', ['18', '45']], ['称重时间', ['07', '00']]] as const) {
+      await app.tap(title);
+      expect(app.top().find('.van-picker__title').text()).toBe(title);
+      expect(selected()).toEqual(time);
+      await app.tap('取消');
+      expect(app.top().find('.van-time-picker').exists()).toBe(false);
+    }
+  });
+
+  it('a new time of a reminder that is on schedules that time again', async () => {
+    const { app, fake } = await openInApp({ permission: 'granted', kv: storedChoice('mealremind', { on: true, times: ['07:30', '11:30', '17:30'] }) });
+    await pickTime(app, '午餐', '12', '05');
+    expect(fake.calls).toEqual([{ op: 'schedule', list: [{ ...MEAL[1], hour: 12, minute: 5 }] }]);
+    expect(row(app, '午餐')).toBe('12:05');
+    expect(choiceOf(app, 'mealremind')).toEqual({ on: true, times: ['07:30', '12:05', '17:30'] });
+  });
+
+  it('a new time of a reminder that is off is kept and used when it is switched on', async () => {
+    const { app, fake } = await openInApp({ permission: 'granted' });
+    await pickTime(app, '称重时间', '06', '45');
+    expect(fake.calls).toEqual([]);
+    expect(row(app, '称重时间')).toBe('06:45');
+    expect(choiceOf(app, 'weightremind')).toEqual({ on: false, times: ['06:45'] });
+    await flip(app, '称重提醒');
+    expect([...fake.scheduled.values()]).toEqual([{ ...WEIGH[0], hour: 6, minute: 45 }]);
+  });
+
+  it('a new time that cannot be scheduled keeps the old one, with a toast', async () => {
+    const { app, fake } = await openInApp({ permission: 'granted', kv: storedChoice('weightremind', { on: true, times: ['07:00'] }) });
+    fake.failNext('schedule');
+    await pickTime(app, '称重时间', '08', '30');
+    expect(row(app, '称重时间')).toBe('07:00');
+    expect(choiceOf(app, 'weightremind')).toEqual({ on: true, times: ['07:00'] });
+    expect(uiState.toast).toMatchObject({ show: true, message: '提醒设置失败，请稍后再试' });
+  });
+});
+
+describe('reminders at start', () => {
+  afterEach(() => setNotifications(undefined));
+
+  async function start(opts: BootOptions & { permission?: NotificationPermission } = {}) {
+    const fake = createFakeNotifications({ permission: opts.permission ?? 'granted' });
+    setNotifications(fake);
+    const app = await openSettings(opts);
+    await restoreReminders();
+    await app.flush();
+    return { app, fake };
+  }
+
+  it('schedules the reminders that are on again, asking nothing, and cancels those that are off', async () => {
+    const { fake } = await start({ kv: storedChoice('mealremind', { on: true, times: ['06:05', '12:00', '18:45'] }) });
+    expect(fake.calls).toEqual([
+      { op: 'cancel', ids: [201] },
+      { op: 'checkPermission' },
+      {
+        op: 'schedule',
+        list: [
+          { ...MEAL[0], hour: 6, minute: 5 },
+          { ...MEAL[1], hour: 12, minute: 0 },
+          { ...MEAL[2], hour: 18, minute: 45 },
+        ],
+        options: { quiet: true },
+      },
+    ]);
+  });
+
+  it.each(['prompt', 'denied'] as const)('with the permission %s, a stored reminder is switched off, not asked for', async (permission) => {
+    const { app, fake } = await start({ permission, kv: storedChoice('weightremind', { on: true, times: ['06:30'] }) });
+    expect(ops(fake)).toEqual(['cancel', 'checkPermission']);
+    expect(fake.scheduled.size).toBe(0);
+    expect(choiceOf(app, 'weightremind')).toEqual({ on: false, times: ['06:30'] });
+  });
+
+  it('in a browser it does nothing', async () => {
+    const app = await openSettings({ kv: storedChoice('weightremind', { on: true, times: ['06:30'] }) });
+    await expect(restoreReminders()).resolves.toBeUndefined();
+    expect(choiceOf(app, 'weightremind')).toEqual({ on: true, times: ['06:30'] });
+  });
+
+  it.each([
+    ['a meal reminder', 'the diary', { reminder: 'meal' }, USER, ['setuserwin', 'callistwin']],
+    ['the weight reminder', 'the weight records', { reminder: 'weight' }, USER, ['setuserwin', 'weightlistwin']],
+    ['a meal reminder, logged out', 'login', { reminder: 'meal' }, undefined, ['setuserwin', 'loginwin']],
+    ['the weight reminder, logged out', 'login', { reminder: 'weight' }, undefined, ['setuserwin', 'loginwin']],
+    ['a notification of no reminder', 'nothing', { reminder: 'callist' }, USER, ['setuserwin']],
+  ])('a tap on %s opens %s', async (_, _opens, extra, user, wins) => {
+    const { app, fake } = await start({ user });
+    fake.tap(extra);
+    await app.flush();
+    expect(app.windows()).toEqual(wins);
+  });
+
+  it('starting again listens once, not twice', async () => {
+    const { fake } = await start();
+    await restoreReminders();
+    expect(fake.tapHandlers()).toBe(1);
+  });
+});
+
+const ops = (fake: FakeNotifications) => fake.calls.map((c) => c.op);

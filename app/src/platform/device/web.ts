@@ -13,9 +13,20 @@ function cacheStorage(): CacheStorage | undefined {
   }
 }
 
+/**
+ * The service worker's copy of the app itself (workbox names it so) is not
+ * the person's cache: counting it would show a size that clearing cannot
+ * lower, and clearing it would leave the app unable to start offline.
+ */
+const isAppPrecache = (name: string) => name.startsWith('workbox-precache');
+
+async function clearableCaches(store: CacheStorage): Promise<string[]> {
+  return (await store.keys()).filter((name) => !isAppPrecache(name));
+}
+
 async function cachedBytes(store: CacheStorage): Promise<number> {
   let total = 0;
-  for (const name of await store.keys()) {
+  for (const name of await clearableCaches(store)) {
     const cache = await store.open(name);
     for (const request of await cache.keys()) {
       const response = await cache.match(request);
@@ -37,7 +48,7 @@ export function createWebDevice(version: string): Device {
     async clearCache() {
       const store = cacheStorage();
       if (!store) return;
-      await Promise.all((await store.keys()).map((name) => store.delete(name)));
+      await Promise.all((await clearableCaches(store)).map((name) => store.delete(name)));
     },
     quit() {
       // Browsers only close windows that scripts opened; otherwise the

@@ -22,8 +22,9 @@ export interface Files {
   /**
    * Hand a file over to the person. Web: the browser downloads it under
    * `name`. A native shell puts it on the share sheet instead, so it can go to
-   * files, mail or a chat. Resolves once it is handed over; rejects when it
-   * could not be.
+   * files, mail or a chat; the person dismissing the sheet still resolves
+   * (the file was offered, nothing is lost). Resolves once it is handed over;
+   * rejects when it could not be.
    */
   saveFile(options: SaveFileOptions): Promise<void>;
 

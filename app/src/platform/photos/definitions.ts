@@ -6,9 +6,10 @@ export interface Photos {
   /**
    * Let the person choose one picture. A native shell opens the photo album
    * only (no camera), lists pictures only, allows cropping and answers the
-   * picture as a local file path, PNG-encoded at quality 50; nothing is saved
-   * back to the album. Web: the file chooser, no cropping; the path is a
-   * `data:` URL.
+   * picture's file as a URL of the page's own origin, so an `<img>` shows it
+   * and a canvas draws it without being tainted; a JPEG comes at quality 50
+   * (the album keeps each picture's own format); nothing is saved back to the
+   * album. Web: the file chooser, no cropping; the path is a `data:` URL.
    * Resolves `{ cancelled: true }` when the person closes the picker; rejects
    * with an Error whose message says why the picture could not be had.
    */

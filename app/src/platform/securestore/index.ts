@@ -1,24 +1,9 @@
-import { kvstore } from '@/platform/kvstore';
+import type { SecureStore } from './definitions';
+import { createWebSecureStore } from './web';
 
-/**
- * Where the session token lives, apart from the cached user record.
- * Web: the key-value store under its own key; native: the system keychain.
- */
-export interface SecureStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
+export type { SecureStore } from './definitions';
 
-const PREFIX = 'secure:';
-
-const webSecureStore: SecureStore = {
-  get: (k) => kvstore().getItem(PREFIX + k),
-  set: (k, v) => kvstore().setItem(PREFIX + k, v),
-  remove: (k) => kvstore().removeItem(PREFIX + k),
-};
-
-let current: SecureStore = webSecureStore;
+let current: SecureStore = createWebSecureStore();
 
 export function securestore(): SecureStore {
   return current;

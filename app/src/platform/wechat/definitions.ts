@@ -23,7 +23,7 @@ export interface WechatUserInfo {
 export interface WechatShareImageOptions {
   /** 'session' (a chat) or 'timeline' (moments). */
   scene: 'session' | 'timeline';
-  /** The picture as a data URL or a file path of the shell. */
+  /** The picture as a data URL, a file path of the shell or the web view's URL of that file. */
   image: string;
 }
 
@@ -32,6 +32,7 @@ export interface WechatShareImageOptions {
  * WeChat cannot be used (the web build: "微信不可用").
  */
 export interface Wechat {
+  /** Answers at once: a native shell asks whether WeChat is installed at start-up. */
   isAvailable(): boolean;
   authorize(): Promise<WechatAuthorizeResult>;
   getToken(options: { code: string }): Promise<WechatTokenResult>;

@@ -22,6 +22,13 @@ export interface WinEntry extends PageEntry {
 let nextId = 1;
 const pending = new Set<Promise<unknown>>();
 let resolver: PageResolver | undefined;
+/** What onBack installed: a shell's own back key raises the same handlers. */
+const backHandlers = new Set<() => void>();
+
+/** The back key pressed outside the page (a phone's back button). */
+export function raiseBack(): void {
+  for (const handler of [...backHandlers]) handler();
+}
 
 /** The stack the host component draws; bottom first. The start page is the host itself. */
 export const windowState = reactive({ stack: [] as WinEntry[] });
@@ -149,9 +156,13 @@ export function createWebWindows(): Windows {
       }
       window.addEventListener('popstate', onPop);
       window.addEventListener('keydown', onKey);
+      // A wrapper, so one handler installed twice is raised twice, as the listeners do.
+      const raise = () => handler();
+      backHandlers.add(raise);
       return () => {
         window.removeEventListener('popstate', onPop);
         window.removeEventListener('keydown', onKey);
+        backHandlers.delete(raise);
       };
     },
     async settled() {
