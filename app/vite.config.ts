@@ -125,8 +125,56 @@ function installable(): Plugin[] {
   });
 }
 
+/**
+ * The login screen is what a new phone opens first. Its chunks are named in
+ * the page, so they download beside the entry instead of after it has run
+ * (on a slow network that gap is a round trip and more).
+ */
+function preloadFirstScreen(screen: string): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!start || !entry) return [];
+        const seen = new Set<string>([entry.fileName]);
+        const js: string[] = [];
+        const css = new Set<string>();
+        const visit = (name: string) => {
+          if (seen.has(name)) return;
+          seen.add(name);
+          const c = bundle[name];
+          if (!c || c.type !== 'chunk') return;
+          js.push(name);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          c.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        for (const f of entry.viteMetadata?.importedCss ?? []) css.delete(f);
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [ownOriginOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installable(), precompress()],
+  plugins: [
+    ownOriginOnly(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadFirstScreen('/screens/my/login/login_win.vue'),
+    installable(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 4096 },
