@@ -1,7 +1,10 @@
 // Benchmarks, measured in one run on loopback with bounded load:
 // - gzip size of the JavaScript the first screen loads (in Chromium);
-// - req/s and p99 of server operations beside a bare Fastify route.
-import { spawn, type ChildProcess } from 'node:child_process';
+// - req/s and p99 of server operations beside a bare Fastify route;
+// - a load mix of hot reads and writes by many users, on SQLite and PostgreSQL (load.ts);
+// - writes lost to kill -9 (durability.ts), hot reads with one and three processes (cluster.ts),
+//   and a longer run of the fuzz.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +12,10 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
 import { benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
+import { benchCluster, clusterLines } from './cluster';
+import { benchDurability, durabilityLine } from './durability';
+import { benchLoad, loadLines, serverPid } from './load';
+import { MEMORY_BUDGET_MB, memoryAtRest } from './memory';
 import { benchRuler, RULER_BUDGET_MS } from './ruler';
 import { coldFirstScreen, FIRST_SCREEN_BUDGET_MS, SLOW } from './slowphone';
 
@@ -73,7 +80,14 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));
 const server = await startServer({ SMS_LIMIT_PER_NUMBER_DAY: '1000', SMS_LIMIT_PER_ADDRESS_DAY: '100000' });
 const bare = await startBare();
+const serverProcess = { url: server.url, pid: serverPid(server) };
 try {
+  // One process with the catalogue loaded, before anything else has run on it.
+  const rest = await memoryAtRest(serverProcess);
+  console.log(
+    `server resident memory at rest: ${rest.restMb} MB after ${(rest.restedMs / 1000).toFixed(0)} s idle ` +
+      `(${rest.busyMb} MB right after its first requests); budget ${MEMORY_BUDGET_MB} MB: ${rest.restMb < MEMORY_BUDGET_MB ? 'within' : 'OVER'}`,
+  );
   if (chromiumPath) {
     const js = await firstScreenJs(server.url);
     console.log(`first screen JavaScript: ${js.files} files, ${kb(js.gzip)} gzip (${kb(js.raw)} raw); budget 150 KB gzip`);
@@ -198,8 +212,33 @@ try {
     );
   }
   console.log(`\n(${DURATION} s each, ${CONNECTIONS} connections; the password login uses 8 connections: scrypt N=2^17 costs about a CPU-core-tenth of a second per try by design)`);
+  const after = await memoryAtRest(serverProcess);
+  console.log(`server resident memory after the load above: ${after.busyMb} MB, ${after.restMb} MB after ${(after.restedMs / 1000).toFixed(0)} s idle`);
 } finally {
   bare.child.kill();
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }
+
+// The load mix on servers of its own, on SQLite and on PostgreSQL.
+for (const line of loadLines(await benchLoad())) console.log(line);
+
+const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+console.log('');
+for (const db of pgAdmin ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)) console.log(durabilityLine(await benchDurability(db)));
+if (pgAdmin) {
+  console.log('');
+  for (const line of clusterLines(await benchCluster(pgAdmin))) console.log(line);
+} else {
+  console.log('kill -9 on postgres and several servers: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+}
+
+// The fuzz with more bodies per operation than the test suite sends.
+const fuzzRuns = process.env.BENCH_FUZZ_RUNS ?? '5000';
+const fuzz = spawnSync('npx', ['vitest', 'run', '--project', 'server', 'server/test/fuzz.test.ts'], {
+  cwd: root,
+  env: { ...process.env, NO_COLOR: '1', FUZZ_RUNS: fuzzRuns, FUZZ_SEED: process.env.FUZZ_SEED ?? String(Date.now() % 2 ** 31) },
+  encoding: 'utf8',
+});
+const summary = `${fuzz.stdout}`.split('\n').filter((l) => /Test Files|Tests /.test(l)).map((l) => l.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '').trim());
+console.log(`\nfuzz with ${fuzzRuns} bodies per operation: ${fuzz.status === 0 ? 'passed' : 'FAILED'} (${summary.join('; ')})`);

@@ -6,6 +6,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, serverBuildStale, SERVER_MAIN } from '../scripts/build-server.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,7 +28,7 @@ if (!chromiumPath && process.env.REQUIRE_BROWSER === '1') {
   throw new Error('REQUIRE_BROWSER=1 but no chromium found (set CHROMIUM_PATH)');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -55,9 +56,8 @@ if (!process.env.TEST_DATABASE_URL && process.env.REQUIRE_PG === '1') {
   throw new Error('REQUIRE_PG=1 but TEST_DATABASE_URL is not set');
 }
 
-/** A fresh PostgreSQL database on the test server; returns its URL and a drop function. */
-async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = process.env.TEST_DATABASE_URL!;
+/** A fresh PostgreSQL database on the test server (or `admin`); returns its URL and a drop function. */
+export async function freshPgDatabase(admin = process.env.TEST_DATABASE_URL!): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `e2e_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
@@ -76,32 +76,51 @@ async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }
   };
 }
 
-/** Start the real server process on a fresh database and outbox. */
-export async function startServer(env: Record<string, string> = {}, db: DbKind = 'sqlite'): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const pgdb = db === 'postgres' ? await freshPgDatabase() : undefined;
-  const port = await freePort();
-  const outbox = join(dir, 'sms-outbox.jsonl');
+let built = false;
+
+/** The journeys run the server as it ships, built to JavaScript: rebuilt here when its sources moved. */
+function ensureServerBuilt(): void {
+  if (built) return;
+  if (serverBuildStale()) buildServer();
+  built = true;
+}
+
+/** One server process, up and answering. */
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  /** What the process wrote to stdout and stderr so far. */
+  output(): string;
+  /** Sends the signal and resolves once the process has exited. */
+  kill(signal: NodeJS.Signals): Promise<void>;
+  /** SIGTERM, then SIGKILL after 5 s. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Start the real server process with `env` (it must name the database; PORT
+ * defaults to a free one) and wait until it serves `/`.
+ */
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const port = env.PORT ?? String(await freePort());
+  ensureServerBuilt();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/src/main.ts')],
+    [SERVER_MAIN],
     {
       cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_URL: pgdb ? pgdb.url : `sqlite:${join(dir, 'app.db')}`,
-        SMS_OUTBOX: outbox,
-        APP_DIST: join(root, 'app/dist'),
-        ...env,
-      },
+      env: { ...process.env, HOST: '127.0.0.1', APP_DIST: join(root, 'app/dist'), ...env, PORT: port },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const kill = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -113,29 +132,52 @@ export async function startServer(env: Record<string, string> = {}, db: DbKind =
       /* not up yet */
     }
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
+      await kill('SIGKILL');
       throw new Error(`server did not start: ${output}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
     url,
-    outbox,
-    dir,
-    codesFor(mobile) {
-      if (!existsSync(outbox)) return [];
-      return readFileSync(outbox, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { mobile: string; code: string })
-        .filter((m) => m.mobile === mobile)
-        .map((m) => m.code);
-    },
+    pid: child.pid!,
+    output: () => output,
+    kill,
     async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      await kill('SIGKILL');
+    },
+  };
+}
+
+/** The codes an outbox file holds for a number, oldest first. */
+export function outboxCodes(outbox: string, mobile: string): string[] {
+  if (!existsSync(outbox)) return [];
+  return readFileSync(outbox, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { mobile: string; code: string })
+    .filter((m) => m.mobile === mobile)
+    .map((m) => m.code);
+}
+
+/** Start the real server process on a fresh database and outbox. */
+export async function startServer(env: Record<string, string> = {}, db: DbKind = 'sqlite'): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
+  const pgdb = db === 'postgres' ? await freshPgDatabase() : undefined;
+  const outbox = join(dir, 'sms-outbox.jsonl');
+  const proc = await spawnServer({
+    DATABASE_URL: pgdb ? pgdb.url : `sqlite:${join(dir, 'app.db')}`,
+    SMS_OUTBOX: outbox,
+    ...env,
+  });
+  return {
+    url: proc.url,
+    outbox,
+    dir,
+    codesFor: (mobile) => outboxCodes(outbox, mobile),
+    async stop() {
+      await proc.stop();
       rmSync(dir, { recursive: true, force: true });
       await pgdb?.drop();
     },

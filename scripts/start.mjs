@@ -1,8 +1,10 @@
-// Build the app when it is missing or older than its sources, then serve.
+// Build the app and the server when they are missing or older than their sources, then serve
+// in this very process: one plain node process, no TypeScript loader.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildServer, serverBuildStale, SERVER_MAIN } from './build-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'app', 'dist', 'index.html');
@@ -20,8 +22,15 @@ const sources = [join(root, 'app', 'src'), join(root, 'protocol', 'src'), join(r
 const stale = !existsSync(dist) || sources.some((d) => newest(d) > statSync(dist).mtimeMs);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 if (stale) {
-  const r = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(npm, ['run', 'build', '-w', '@wm/app'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const r = spawnSync(npm, ['run', 'serve'], { cwd: root, stdio: 'inherit' });
-process.exit(r.status ?? 0);
+if (serverBuildStale()) {
+  try {
+    buildServer();
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  }
+}
+await import(pathToFileURL(SERVER_MAIN).href);

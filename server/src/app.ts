@@ -8,6 +8,8 @@ import { envelope, envelopeText, failure, FileReply, RawJson, Refusal, replies, 
 import type { OpContext, OpHandler } from './ops/handler.js';
 import { handlers as builtHandlers } from './ops/index.js';
 import { createServices, type ServiceDeps, type Services } from './services.js';
+import { registerHealth } from './health.js';
+import { OPERATION_ROUTE, registerSecurityHeaders } from './security.js';
 import { appFallback, registerStatic } from './static.js';
 
 declare module 'fastify' {
@@ -34,6 +36,11 @@ export function routeOf(name: string): string {
 
 function isApiPath(url: string): boolean {
   return url.startsWith('/n/') || url.startsWith('/sms/') || url === '/n' || url === '/sms';
+}
+
+/** Whether a form value (or a value of a repeated field) holds a NUL, which PostgreSQL cannot store as text. */
+function holdsNul(body: object): boolean {
+  return Object.values(body).some((v) => (Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && x.includes('\u0000')));
 }
 
 /**
@@ -109,6 +116,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       .send(body.msg);
   });
 
+  await registerSecurityHeaders(app);
+
   // The shells' pages live on origins of their own. Sessions travel as bearer tokens, never
   // cookies, so no credentials are allowed; other origins get no CORS headers at all.
   await app.register(cors, {
@@ -126,7 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   for (const def of operations) {
     const run = handlers.get(def.name);
-    app.post(routeOf(def.name), async (request, reply): Promise<Reply | string | Readable> => {
+    app.post(routeOf(def.name), OPERATION_ROUTE, async (request, reply): Promise<Reply | string | Readable> => {
       const token = bearerToken(request.headers.authorization);
       let session: Session | null = null;
       if (def.access !== 'none') {
@@ -136,7 +145,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       if (!run) return replies.notBuilt();
 
       const body = request.body ?? {};
-      const parsed = typeof body === 'object' && !Array.isArray(body) ? def.request.safeParse(body) : undefined;
+      const parsed = typeof body === 'object' && !Array.isArray(body) && !holdsNul(body) ? def.request.safeParse(body) : undefined;
       if (!parsed) return replies.badRequest();
       if (!parsed.success) return failure(parsed.error.issues[0]?.message ?? MSG.badRequest);
       const fields = parsed.data as Record<string, unknown>;
@@ -169,7 +178,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   }
 
-  await registerStatic(app, settings.appDist);
+  registerHealth(app, deps.database);
+  await registerStatic(app, settings.appDist, settings.corsOrigins);
 
   return app;
 }

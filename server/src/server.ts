@@ -3,6 +3,7 @@ import { buildApp, type AppDeps } from './app.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { openMigrated, type Database } from './db/index.js';
 import type { Settings } from './settings.js';
+import { startSweeper } from './sweep.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -33,6 +34,7 @@ export async function startServer(settings: Settings, deps: Omit<AppDeps, 'setti
   void recount();
   const timer = setInterval(recount, 10 * 60 * 1000);
   timer.unref();
+  const stopSweeper = startSweeper(app);
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -42,6 +44,7 @@ export async function startServer(settings: Settings, deps: Omit<AppDeps, 'setti
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     async close() {
       clearInterval(timer);
+      await stopSweeper();
       await app.close();
       await database.close();
     },

@@ -3,7 +3,7 @@ import { nicknameService } from './account/nickname.js';
 import { noticeService } from './account/notices.js';
 import { catalogueService } from './catalogue/service.js';
 import { checkinService } from './checkin/service.js';
-import { codeService, loginService, passwordHasher, sessionService, sharedKey, wechatService } from './auth/index.js';
+import { codeService, loginAttempts, loginService, passwordHasher, sessionService, sharedKey, wechatService } from './auth/index.js';
 import type { Database } from './db/index.js';
 import { profileService } from './profile/service.js';
 import type { Settings } from './settings.js';
@@ -35,7 +35,7 @@ export function createServices(deps: ServiceDeps) {
   const passwords = passwordHasher(settings.scryptN);
   const codes = codeService({ repo, now, settings, sms: deps.sms ?? smsProvider(settings.sms), key: sharedKey(repo, 'sms_code_key') });
   const wechat = wechatService({ settings, now, key: sharedKey(repo, 'wxticket_key'), fetch: deps.fetch });
-  const login = loginService({ repo, sessions, codes, passwords, wechat, now });
+  const login = loginService({ repo, sessions, codes, passwords, wechat, now, attempts: loginAttempts({ repo, now, settings }) });
   const binding = bindingService({ repo, sessions, codes, wechat, now });
   const nicknames = nicknameService({ repo, now });
   const notices = noticeService({ repo });

@@ -30,6 +30,10 @@ export interface Settings {
     limitPerNumberDay: number;
     limitPerAddressDay: number;
   };
+  /** Wrong passwords allowed per number and per client address in a window of `lockMinutes`, then a lock as long. */
+  login: { maxFailures: number; maxFailuresPerAddress: number; lockMinutes: number };
+  /** How often rows past their use (sessions, codes, send and failure counts) are deleted. */
+  sweepSeconds: number;
   /** A store-review number that never gets an SMS and logs in with a fixed code. */
   review: { phone: string; code: string } | null;
   wechat: { appid: string; secret: string; apiBase: string };
@@ -130,6 +134,12 @@ export function loadSettings(env: Env = process.env): Settings {
       limitPerNumberDay: int(env, 'SMS_LIMIT_PER_NUMBER_DAY', 10, 0, 1_000_000),
       limitPerAddressDay: int(env, 'SMS_LIMIT_PER_ADDRESS_DAY', 200, 0, 100_000_000),
     },
+    login: {
+      maxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+      maxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+      lockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    },
+    sweepSeconds: int(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86400),
     review: reviewPhone === '' ? null : { phone: reviewPhone, code: reviewCode },
     wechat: {
       appid: str(env, 'WECHAT_APPID', ''),

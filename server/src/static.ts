@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { framedByTheApp } from './security.js';
 
-export const CSP = "default-src 'self'; img-src 'self' https: data:";
+/** A picture opened on its own runs nothing. */
+const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
 const serverStatic = fileURLToPath(new URL('../static/', import.meta.url));
 /** Food pictures: our own illustrations, one per category. */
@@ -29,8 +31,13 @@ export function appFallback(appDist: string): (req: FastifyRequest, reply: Fasti
   };
 }
 
-/** The agreement pages, the built app at `/`, and the security headers of every page. */
-export async function registerStatic(app: FastifyInstance, appDist: string): Promise<void> {
+/**
+ * The agreement pages, the food pictures and the built app at `/`. The app's
+ * in-app browser may frame the agreement pages from the app's own origin or
+ * from `appOrigins`, the origins the app has in the phone shells.
+ */
+export async function registerStatic(app: FastifyInstance, appDist: string, appOrigins: readonly string[] = []): Promise<void> {
+  const framed = framedByTheApp(appOrigins);
   const pages: Record<string, { type: string; body: Buffer }> = {
     qqxx: { type: 'text/html; charset=utf-8', body: readFileSync(join(serverStatic, 'qqxx.html')) },
     qqys: { type: 'text/html; charset=utf-8', body: readFileSync(join(serverStatic, 'qqys.html')) },
@@ -38,17 +45,9 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
   };
   for (const [name, page] of Object.entries(pages)) {
     const serve = async (_: FastifyRequest, reply: FastifyReply) => reply.type(page.type).send(page.body);
-    app.get(`/addons/zhucexieyi/${name}`, serve);
-    if (!name.includes('.')) app.get(`/addons/zhucexieyi/${name}.html`, serve);
+    app.get(`/addons/zhucexieyi/${name}`, framed, serve);
+    if (!name.includes('.')) app.get(`/addons/zhucexieyi/${name}.html`, framed, serve);
   }
-
-  // The app's pages, and every other HTML page here, run under one policy.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', CSP);
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
 
   await app.register(fastifyStatic, {
     root: foodPictures,
@@ -57,8 +56,9 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
     index: false,
     setHeaders(res) {
       res.header('cache-control', 'public, max-age=86400');
-      // A picture opened on its own runs nothing.
-      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      res.header('content-security-policy', PICTURE_CSP);
+      // The shells' pages come from origins of their own and show these.
+      res.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
 

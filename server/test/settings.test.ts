@@ -16,6 +16,8 @@ describe('settings', () => {
         limitPerNumberDay: 10,
         limitPerAddressDay: 200,
       },
+      login: { maxFailures: 5, maxFailuresPerAddress: 50, lockMinutes: 15 },
+      sweepSeconds: 600,
       review: null,
       wechat: { appid: '', secret: '', apiBase: 'https://api.weixin.qq.com' },
       godomain: '',
@@ -64,6 +66,9 @@ describe('settings', () => {
     [{ REVIEW_PHONE: '13800000000' }, /REVIEW_CODE/],
     [{ SMS_LIMIT_PER_NUMBER_DAY: '-1' }, /SMS_LIMIT_PER_NUMBER_DAY/],
     [{ SCRYPT_N: '1000' }, /SCRYPT_N/],
+    [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
+    [{ LOGIN_LOCK_MINUTES: '1441' }, /LOGIN_LOCK_MINUTES/],
+    [{ SWEEP_INTERVAL_SECONDS: '0' }, /SWEEP_INTERVAL_SECONDS/],
     [{ CORS_ORIGINS: 'https://app.example/' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
   ])('refuses %j', (env, msg) => {

@@ -4,9 +4,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CSP } from '../src/static.js';
 import { freshDatabase, type TestDatabase } from './helpers/db.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
+
+/** A policy header as its directives, in any order and spacing. */
+function policy(header: string | null): Record<string, string[]> {
+  return Object.fromEntries(
+    (header ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+const APP_POLICY = { 'default-src': ["'self'"], 'img-src': ["'self'", 'https:', 'data:'], 'frame-ancestors': ["'none'"] };
+/** A reply of data runs nothing and is shown nowhere. */
+const DATA_POLICY = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
 
 const BIG = 'export const words = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`)) + ';\n';
 
@@ -53,8 +67,31 @@ describe('pages the server serves', () => {
   it.each(['/', '/index.html', '/my/login', '/some/deep/app/path?x=1'])('GET %s gives the app under the policy', async (path) => {
     const res = await fetch(built.url + path);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-security-policy')).toBe(CSP);
+    expect(policy(res.headers.get('content-security-policy'))).toEqual(APP_POLICY);
     expect(await res.text()).toContain('<div id="app">');
+  });
+
+  it.each([
+    ['the app', 'GET', '/', '', APP_POLICY, 'same-origin'],
+    ['a bundle', 'GET', '/assets/index-abc123.js', '', APP_POLICY, 'same-origin'],
+    ['the health check', 'GET', '/healthz', '', APP_POLICY, 'same-origin'],
+    ['an unknown operation', 'POST', '/n/active/user/nosuch', 'application/x-www-form-urlencoded', APP_POLICY, 'same-origin'],
+    ['an operation reply', 'POST', '/n/active/user/getioslog', 'application/x-www-form-urlencoded', DATA_POLICY, null],
+    ['an operation refusing its body', 'POST', '/n/active/user/getioslog', 'application/json', DATA_POLICY, null],
+    // Shown by the shells' pages, which live on origins of their own.
+    ['a food picture', 'GET', '/foodpic/grain.svg', '', { 'default-src': ["'none'"], 'style-src': ["'unsafe-inline'"] }, 'cross-origin'],
+  ])('%s carries the security headers', async (_what, method, path, type, csp, corp) => {
+    const res = await fetch(built.url + path, method === 'POST' ? { method, headers: { 'content-type': type }, body: type.includes('json') ? '{}' : 'ver=1' } : {});
+    expect(res.status).toBe(200);
+    expect(policy(res.headers.get('content-security-policy'))).toEqual(csp);
+    expect(Object.fromEntries(['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-resource-policy'].map((h) => [h, res.headers.get(h)]))).toEqual({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': corp,
+    });
+    // Whether to pin HTTPS is the reverse proxy's to say, where TLS ends.
+    expect(res.headers.get('strict-transport-security')).toBeNull();
   });
 
   it('serves bundles for good and a missing file as missing', async () => {
@@ -100,7 +137,12 @@ describe('pages the server serves', () => {
       const res = await fetch(server.url + path);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(res.headers.get('content-security-policy')).toBe(CSP);
+      // Framed by the app's in-app browser (on its own origin or a shell's), by nothing else.
+      expect(policy(res.headers.get('content-security-policy'))).toEqual({
+        ...APP_POLICY,
+        'frame-ancestors': ["'self'", 'capacitor://localhost', 'https://localhost'],
+      });
+      expect(res.headers.get('x-frame-options')).toBeNull();
       const html = await res.text();
       expect(html).toContain(`<title>${title}</title>`);
       expect(html).not.toMatch(/(src|href)="(https?:)?\/\//);

@@ -456,7 +456,8 @@ describe.each(databases)('targets on %s', (kind) => {
       await addRole(watching, me, 'wg');
       const mine = await newTarget(me, { isshow: 2 });
       const sid = await addSign(pub, '2024-10-01', '今天走了');
-      await addSign(pub, '2024-09-30');
+      // Likes of an earlier sign-in are not the latest one's.
+      await repo().likes.add(await addSign(pub, '2024-09-30'), other.id, t0);
       await repo().likes.add(sid, me.id, t0);
       await repo().comments.insert({ sign_id: sid, user_id: me.id, content: '很棒很棒很棒很棒很棒', created_at: t0 });
       await repo().comments.insert({ sign_id: sid, user_id: other.id, content: '谢谢谢谢谢谢谢谢谢谢', created_at: t0 });

@@ -38,10 +38,10 @@ export function fitNickname(raw: string): string {
 export function nicknameService({ repo, now }: { repo: Repositories; now: () => number }) {
   return {
     async info(userId: number): Promise<UserRecord & { ctime: number }> {
-      const u = await repo.users.findById(userId);
-      if (!u) refuse(NICKNAME_MSG.noAccount);
       const { from, to } = yearBounds(now());
-      return { ...toUserRecord(u), ctime: await repo.nicknames.countBetween(userId, from, to) };
+      const u = await repo.nicknames.userWithCount(userId, from, to);
+      if (!u) refuse(NICKNAME_MSG.noAccount);
+      return { ...toUserRecord(u), ctime: u.changes };
     },
 
     async set(userId: number, raw: string): Promise<UserRecord> {

@@ -10,7 +10,8 @@ export const CODE_KIND = { register: 1, login: 2, bind: 3 } as const;
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_TRIES = 5;
-const DAY_MS = 24 * 3600 * 1000;
+/** The longest window a send row is counted in: the daily caps. */
+export const SEND_WINDOW_MS = 24 * 3600 * 1000;
 
 export const CODE_MSG = {
   badPhone: '手机号错误',
@@ -66,8 +67,8 @@ export function codeService({ repo, now, settings, sms, key }: Deps) {
         if (resendSeconds > 0 && (await s.sends.countForMobile(mobile, t - resendSeconds * 1000, kind, sendId)) > 0) {
           refuse(CODE_MSG.resend(resendSeconds));
         }
-        if ((await s.sends.countForMobile(mobile, t - DAY_MS)) > limitPerNumberDay) refuse(CODE_MSG.numberCap);
-        if ((await s.sends.countForAddress(address, t - DAY_MS)) > limitPerAddressDay) refuse(CODE_MSG.addressCap);
+        if ((await s.sends.countForMobile(mobile, t - SEND_WINDOW_MS)) > limitPerNumberDay) refuse(CODE_MSG.numberCap);
+        if ((await s.sends.countForAddress(address, t - SEND_WINDOW_MS)) > limitPerAddressDay) refuse(CODE_MSG.addressCap);
         const codeId = await s.codes.insert({ mobile, kind, code_hash, created_at: t, expires_at: t + CODE_LIFETIME_MS });
         return { sendId, codeId };
       });

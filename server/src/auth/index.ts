@@ -1,3 +1,4 @@
+export { lockedMsg, loginAttempts, type LoginAttempts, type PasswordAttempt } from './attempts.js';
 export { CODE_KIND, CODE_LIFETIME_MS, CODE_MSG, MAX_TRIES, codeService, type CodePass, type CodeService } from './codes.js';
 export { LOGIN_MSG, loginService, type LoginService } from './login.js';
 export { passwordHasher, type PasswordHasher } from './passwords.js';

@@ -3,6 +3,7 @@ import type { UserRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories } from '../store/index.js';
+import type { LoginAttempts } from './attempts.js';
 import { CODE_KIND, CODE_MSG, type CodeService } from './codes.js';
 import type { PasswordHasher } from './passwords.js';
 import { isValidPassword, isValidPhone, PASSWORD_RULE_MSG } from './rules.js';
@@ -25,6 +26,7 @@ interface Deps {
   passwords: PasswordHasher;
   wechat: WechatService;
   now: () => number;
+  attempts: LoginAttempts;
 }
 
 export type WechatOutcome = { account: true; data: LoginData } | { account: false; data: WechatProfile };
@@ -35,17 +37,21 @@ function checkPhone(mobile: string): void {
 }
 
 /** The login kinds of user/logincheck; each new login gets a new session token. */
-export function loginService({ repo, sessions, codes, passwords, wechat, now }: Deps) {
+export function loginService({ repo, sessions, codes, passwords, wechat, now, attempts }: Deps) {
   const withToken = (u: UserRow, token: string): LoginData => ({ ...toUserRecord(u), token });
 
   return {
-    async byPassword(mobile: string, passwd: string): Promise<LoginData> {
+    /** `address` is the client's: wrong passwords count against it and the number. */
+    async byPassword(mobile: string, passwd: string, address: string): Promise<LoginData> {
       checkPhone(mobile);
       if (passwd === '') refuse(LOGIN_MSG.noPassword);
+      // Counted before the account is looked up: a number without one locks alike.
+      const attempt = await attempts.begin(mobile, address);
       const user = await repo.users.findByMobile(mobile);
-      if (!user) refuse(LOGIN_MSG.badCredentials);
-      if (user.password === null) refuse(LOGIN_MSG.passwordNotSet);
-      if (!(await passwords.verify(passwd, user.password))) refuse(LOGIN_MSG.badCredentials);
+      if (!user || user.password === null || !(await passwords.verify(passwd, user.password))) {
+        return attempts.failed(attempt, user?.password === null ? LOGIN_MSG.passwordNotSet : LOGIN_MSG.badCredentials);
+      }
+      await attempts.succeeded(attempt);
       return withToken(user, await sessions.create(user.id));
     },
 
@@ -98,6 +104,8 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now }: 
         await s.users.update(user.id, { password: hash });
         await sessions.revokeOthers(user.id, caller, s);
       });
+      // Locked out and reset by code: the new password works at once.
+      await attempts.clear(mobile);
     },
   };
 }

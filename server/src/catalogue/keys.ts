@@ -1,4 +1,16 @@
-import { pinyin } from 'pinyin-pro';
+import { createRequire } from 'node:module';
+
+let converter: typeof import('pinyin-pro').pinyin | undefined;
+
+/**
+ * The converter's dictionaries take about 10 MB of every process that loads
+ * them, and only a catalogue import or a food someone adds needs them: loaded
+ * on first use, not with the server.
+ */
+function pinyinOf(text: string): string[] {
+  converter ??= (createRequire(import.meta.url)('pinyin-pro') as typeof import('pinyin-pro')).pinyin;
+  return converter(text, { toneType: 'none', type: 'array', v: true });
+}
 
 /**
  * Search text as both sides compare it: NFKC (full-width letters and digits
@@ -31,7 +43,7 @@ export function searchKey(raw: string, reading?: readonly string[]): SearchKey {
   const text = normaliseSearch(raw);
   const chars = [...text];
   const read = reading && reading.length === [...raw.replace(/\s+/gu, '')].length ? reading : undefined;
-  const computed = read ? undefined : pinyin(text, { toneType: 'none', type: 'array', v: true });
+  const computed = read ? undefined : pinyinOf(text);
   const syllables: string[] = [];
   let latin = '';
   const flush = () => {

@@ -15,6 +15,13 @@ export async function importCatalogueFile(database: Database, path: string, now 
 
 /** An empty database gets the shipped catalogue. */
 export async function seedCatalogue(database: Database): Promise<ImportResult | undefined> {
-  if (await repositories(database.db).foods.hasCatalogue()) return undefined;
-  return importCatalogueFile(database, SHIPPED_CATALOGUE);
+  const { foods } = repositories(database.db);
+  if (await foods.hasCatalogue()) return undefined;
+  try {
+    return await importCatalogueFile(database, SHIPPED_CATALOGUE);
+  } catch (e) {
+    // Processes started at once on an empty database race to seed it; the ones that lose find it seeded.
+    if (await foods.hasCatalogue()) return undefined;
+    throw e;
+  }
 }

@@ -320,6 +320,28 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropTable('checkins').ifExists().execute();
       },
     },
+    '0008_login_failures_and_sweep_indexes': {
+      async up(db: Kysely<unknown>) {
+        // Wrong passwords per number ("m:…") and per client address ("a:…"), counted in a window.
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('subject', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          // 0 when not locked.
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .execute();
+        // The sweep of rows past their use finds them by time, not by scanning.
+        await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+        await db.schema.createIndex('sessions_revoked').on('sessions').column('revoked_at').where(sql.ref('revoked_at'), 'is not', null).execute();
+        await db.schema.createIndex('sms_codes_expires').on('sms_codes').column('expires_at').execute();
+        await db.schema.createIndex('sms_sends_sent').on('sms_sends').column('sent_at').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const i of ['sms_sends_sent', 'sms_codes_expires', 'sessions_revoked', 'sessions_expires']) await db.schema.dropIndex(i).ifExists().execute();
+        await db.schema.dropTable('login_failures').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -253,6 +253,15 @@ export interface CheckinsTable {
   created_at: number;
 }
 
+/** Wrong passwords of a subject ("m:" number or "a:" client address) in the current window. */
+export interface LoginFailuresTable {
+  subject: string;
+  failures: number;
+  window_start: number;
+  /** When the lock ends; 0 when none was set. */
+  locked_until: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -275,6 +284,7 @@ export interface DB {
   target_likes: TargetLikesTable;
   target_comments: TargetCommentsTable;
   checkins: CheckinsTable;
+  login_failures: LoginFailuresTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

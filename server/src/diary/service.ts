@@ -13,6 +13,7 @@ export const DIARY_MSG = {
   noFood: '食物不存在',
   noName: '请填写名称',
   longName: '名称不能超过64个字符',
+  badText: '名称或单位含有无效字符',
   badCal: '热量格式不正确',
   noEid: '请刷新后重试',
   gone: '该记录已不存在，请刷新后重试',
@@ -94,6 +95,8 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     const cal_h = hundredthsOf(e.cal);
     if (cal_h === undefined || cal_h > CAL_MAX_H) refuse(DIARY_MSG.badCal);
     const dw = String(e.dw ?? '').trim() || '克';
+    // A NUL inside the JSON text: PostgreSQL cannot store it as text.
+    if (name.includes('\u0000') || dw.includes('\u0000')) refuse(DIARY_MSG.badText);
     const pic = typeof e.pic === 'string' && APP_PICTURE.test(e.pic) ? e.pic : '';
     return { name, count_h, dw, sum_h, cal_h, pic, goodsid: 0 };
   }
@@ -156,24 +159,36 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
         if (e.eid === undefined || e.eid === '' || !Number.isInteger(eid) || eid < 1) refuse(DIARY_MSG.noEid);
         return { eid, ...amounts(e) };
       });
-      return repo.transaction(async (s) => {
-        const owned = await s.diary.ownEntries(userId, changes.map((c) => c.eid));
-        const byId = new Map(owned.map((r) => [r.id, r]));
-        for (const c of changes) if (!byId.has(c.eid)) refuse(DIARY_MSG.gone);
-        for (const c of changes) await s.diary.setAmounts(c.eid, c.count_h, c.sum_h);
-        await s.diary.bump(owned.map((r) => r.day_id));
-        return { itemid: byId.get(changes[0].eid)!.day_id, eid: changes.map((c) => c.eid) };
-      });
+      // Read committed: each update locks its row first, in eid order so that two changes cannot
+      // deadlock; an entry gone meanwhile refuses the change and rolls the others back. Serializable
+      // would fail other users' changes at once on PostgreSQL (its predicate locks cover index pages).
+      return repo.transaction(
+        async (s) => {
+          const dayOf = new Map<number, number>();
+          for (const c of [...changes].sort((a, b) => a.eid - b.eid)) {
+            const dayId = await s.diary.setOwnAmounts(userId, c.eid, c.count_h, c.sum_h);
+            if (dayId === undefined) refuse(DIARY_MSG.gone);
+            dayOf.set(c.eid, dayId);
+          }
+          await s.diary.bump([...dayOf.values()]);
+          return { itemid: dayOf.get(changes[0].eid)!, eid: changes.map((c) => c.eid) };
+        },
+        { readCommitted: true },
+      );
     },
 
     /** Deletes the caller's entry; one that is gone (or someone else's) changes nothing. */
     async remove(userId: number, item: Record<string, unknown>): Promise<void> {
       const eid = Number(item.eid);
       if (item.eid === undefined || item.eid === '' || !Number.isInteger(eid) || eid < 1) refuse(DIARY_MSG.noEid);
-      await repo.transaction(async (s) => {
-        const dayId = await s.diary.deleteEntry(userId, eid);
-        if (dayId !== undefined) await s.diary.bump([dayId]);
-      });
+      // The delete locks its row first, as a change does.
+      await repo.transaction(
+        async (s) => {
+          const dayId = await s.diary.deleteEntry(userId, eid);
+          if (dayId !== undefined) await s.diary.bump([dayId]);
+        },
+        { readCommitted: true },
+      );
     },
   };
 }

@@ -51,13 +51,10 @@ export function diaryStore(db: Kysely<DB>) {
       const got = await db.insertInto('diary_entries').values([...rows]).returning('id').execute();
       return got.map((r) => r.id);
     },
-    /** The user's entries among `ids`. */
-    ownEntries(userId: number, ids: readonly number[]): Promise<DiaryEntryRow[]> {
-      if (!ids.length) return Promise.resolve([]);
-      return db.selectFrom('diary_entries').selectAll().where('user_id', '=', userId).where('id', 'in', [...ids]).execute();
-    },
-    async setAmounts(id: number, count_h: number, sum_h: number): Promise<void> {
-      await db.updateTable('diary_entries').set({ count_h, sum_h }).where('id', '=', id).execute();
+    /** Changes the amounts of the user's entry; its day, or undefined when the user has no such entry. */
+    async setOwnAmounts(userId: number, id: number, count_h: number, sum_h: number): Promise<number | undefined> {
+      const r = await db.updateTable('diary_entries').set({ count_h, sum_h }).where('id', '=', id).where('user_id', '=', userId).returning('day_id').executeTakeFirst();
+      return r?.day_id;
     },
     /** Deletes the user's entry; its day, or undefined when there was none. */
     async deleteEntry(userId: number, id: number): Promise<number | undefined> {

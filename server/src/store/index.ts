@@ -5,6 +5,8 @@ import { checkinsStore } from './checkins.js';
 import { codesStore } from './codes.js';
 import { commentsStore } from './comments.js';
 import { diaryStore } from './diary.js';
+import { expiredStore } from './expired.js';
+import { loginFailuresStore } from './failures.js';
 import { favoritesStore } from './favorites.js';
 import { foodsStore } from './foods.js';
 import { invitationsStore } from './invitations.js';
@@ -46,6 +48,8 @@ export function stores(db: Kysely<DB>) {
     candidates: candidatesStore(db),
     reports: reportsStore(db),
     checkins: checkinsStore(db),
+    loginFailures: loginFailuresStore(db),
+    expired: expiredStore(db),
   };
 }
 export type Stores = ReturnType<typeof stores>;

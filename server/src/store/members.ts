@@ -35,13 +35,15 @@ export function membersStore(db: Kysely<DB>) {
         .executeTakeFirst();
       return Number(r.numDeletedRows) > 0;
     },
-    /** The members of the targets, in joining order. */
-    async ofTargets(targetIds: readonly number[]): Promise<Membership[]> {
+    /** The members of the targets (only those of `role` when given), in joining order. */
+    async ofTargets(targetIds: readonly number[], role?: TargetRole): Promise<Membership[]> {
       if (!targetIds.length) return [];
-      const rows = await db
+      let q = db
         .selectFrom('target_members')
         .select(['target_id', 'user_id', 'role'])
-        .where('target_id', 'in', [...targetIds])
+        .where('target_id', 'in', [...targetIds]);
+      if (role) q = q.where('role', '=', role);
+      const rows = await q
         .orderBy('created_at')
         .orderBy('id')
         .execute();

@@ -6,14 +6,19 @@ export function sessionsStore(db: Kysely<DB>) {
     async insert(row: { token_hash: string; user_id: number; created_at: number; expires_at: number }): Promise<void> {
       await db.insertInto('sessions').values(row).execute();
     },
-    /** The user of a session that is neither revoked nor expired, and when it expires. */
+    /**
+     * The user of a session that is neither revoked nor expired, and when it
+     * expires: the token and its user in one query, so a session whose
+     * account is gone is not live.
+     */
     async findLive(tokenHash: string, now: number): Promise<{ userId: number; expiresAt: number } | undefined> {
       const row = await db
         .selectFrom('sessions')
-        .select(['user_id', 'expires_at'])
-        .where('token_hash', '=', tokenHash)
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', now)
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id as user_id', 'sessions.expires_at'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', now)
         .executeTakeFirst();
       return row && { userId: row.user_id, expiresAt: Number(row.expires_at) };
     },

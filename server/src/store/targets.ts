@@ -7,6 +7,20 @@ export type TargetRole = 'pk' | 'jd' | 'wg';
 /** A target with its owner's name and picture as the user record stands now. */
 export type TargetWithOwner = TargetRow & { nickname: string; header: string };
 
+/** A row of the discovery list: the target and its owner's name, its sign-in count and its latest sign-in's id, text, likes and comments. */
+export interface FoundTargetRow {
+  id: number;
+  user_id: number;
+  title: string;
+  nickname: string;
+  header: string;
+  num: number;
+  sid: number | undefined;
+  txt: string;
+  likes: number;
+  msgs: number;
+}
+
 /** Targets and competitors' copies (one per original and competitor, unique). */
 export function targetsStore(db: Kysely<DB>) {
   const withOwner = () =>
@@ -28,6 +42,12 @@ export function targetsStore(db: Kysely<DB>) {
     const q = db.selectFrom('targets').where('targets.user_id', '=', userId);
     return finishedBefore === undefined ? q : q.where('targets.end_day', '<', finishedBefore);
   };
+
+  /** The count of the discovery list: what the user may see, or the targets of a role of theirs. */
+  const foundCount = (userId: number, role: TargetRole | undefined) =>
+    role === undefined
+      ? db.selectFrom('targets').where(visibleTo(userId)).select((eb) => eb.fn.countAll<number>().as('n'))
+      : db.selectFrom('target_members').where('user_id', '=', userId).where('role', '=', role).select((eb) => eb.fn.countAll<number>().as('n'));
 
   const count = async (q: SelectQueryBuilder<DB, 'targets', object>) => {
     const r = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -71,38 +91,78 @@ export function targetsStore(db: Kysely<DB>) {
       await db.deleteFrom('targets').where('id', '=', id).execute();
     },
 
-    /** What the user may see other than as an invitee, newest first. */
-    visiblePage(userId: number, offset: number, limit: number): Promise<TargetWithOwner[]> {
-      return withOwner()
-        .where(visibleTo(userId))
-        .orderBy('targets.created_at', 'desc')
-        .orderBy('targets.id', 'desc')
+    /**
+     * A page of the discovery list with what each row shows of its owner's
+     * latest sign-in, and the number of matching targets, in one query:
+     * without `role` what the user may see other than as an invitee, newest
+     * first; with it the targets where the user holds that role, latest joined
+     * first. The count of a page past the end comes from `countFound`.
+     */
+    async foundPage(userId: number, role: TargetRole | undefined, offset: number, limit: number): Promise<{ rows: FoundTargetRow[]; count: number }> {
+      // The page is cut first, so the sign-in figures are read for its rows only; only the
+      // columns the list shows are read.
+      const listed = () =>
+        db
+          .selectFrom('targets')
+          .innerJoin('users', 'users.id', 'targets.user_id')
+          .select(['targets.id as id', 'targets.user_id as user_id', 'targets.title as title', 'users.nickname as nickname', 'users.header as header']);
+      const page = (
+        role === undefined
+          ? listed().where(visibleTo(userId)).select(['targets.created_at as k1', 'targets.id as k2'])
+          : listed()
+              .innerJoin('target_members', 'target_members.target_id', 'targets.id')
+              .where('target_members.user_id', '=', userId)
+              .where('target_members.role', '=', role)
+              .select(['target_members.created_at as k1', 'target_members.id as k2'])
+      )
+        .orderBy('k1', 'desc')
+        .orderBy('k2', 'desc')
         .offset(offset)
-        .limit(limit)
+        .limit(limit);
+      const rows = await db
+        .selectFrom(page.as('p'))
+        // A target's latest sign-in is the one of its latest day (one a day at most).
+        .leftJoin('target_signs as ls', (j) =>
+          j.onRef('ls.target_id', '=', 'p.id').on((eb) =>
+            eb('ls.day', '=', eb.selectFrom('target_signs as m').select((e) => e.fn.max('m.day').as('day')).whereRef('m.target_id', '=', 'p.id')),
+          ),
+        )
+        .select((eb) => [
+          'p.id',
+          'p.user_id',
+          'p.title',
+          'p.nickname',
+          'p.header',
+          'ls.id as sid',
+          'ls.txt as txt',
+          eb.selectFrom('target_signs as s').select((e) => e.fn.countAll<number>().as('n')).whereRef('s.target_id', '=', 'p.id').as('num'),
+          eb.selectFrom('target_likes as l').select((e) => e.fn.countAll<number>().as('n')).whereRef('l.sign_id', '=', 'ls.id').as('likes'),
+          eb.selectFrom('target_comments as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.sign_id', '=', 'ls.id').as('msgs'),
+          // Uncorrelated: both databases count once per query, not per row.
+          foundCount(userId, role).as('total'),
+        ])
+        .orderBy('p.k1', 'desc')
+        .orderBy('p.k2', 'desc')
         .execute();
+      return {
+        rows: rows.map((r) => ({
+          id: r.id,
+          user_id: r.user_id,
+          title: r.title,
+          nickname: r.nickname,
+          header: r.header,
+          num: Number(r.num ?? 0),
+          sid: r.sid ?? undefined,
+          txt: r.txt ?? '',
+          likes: Number(r.likes ?? 0),
+          msgs: Number(r.msgs ?? 0),
+        })),
+        count: rows.length ? Number(rows[0].total) : 0,
+      };
     },
-    countVisible: (userId: number) => count(db.selectFrom('targets').where(visibleTo(userId))),
-
-    /** The targets where the user holds `role`, latest joined first. */
-    rolePage(userId: number, role: TargetRole, offset: number, limit: number): Promise<TargetWithOwner[]> {
-      return withOwner()
-        .innerJoin('target_members', 'target_members.target_id', 'targets.id')
-        .where('target_members.user_id', '=', userId)
-        .where('target_members.role', '=', role)
-        .orderBy('target_members.created_at', 'desc')
-        .orderBy('target_members.id', 'desc')
-        .offset(offset)
-        .limit(limit)
-        .execute();
-    },
-    async countRole(userId: number, role: TargetRole): Promise<number> {
-      const r = await db
-        .selectFrom('target_members')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('role', '=', role)
-        .executeTakeFirstOrThrow();
-      return Number(r.n);
+    /** Every target of the discovery list (as `foundPage` reads it). */
+    async countFound(userId: number, role: TargetRole | undefined): Promise<number> {
+      return Number((await foundCount(userId, role).executeTakeFirstOrThrow()).n);
     },
 
     /** The user's own targets, copies included, newest first; with `finishedBefore` only those that ended before that day. */

@@ -191,28 +191,35 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
     /** Discovery: tab 0 what the caller may see other than as invitee, newest first; 1-3 by role, latest joined first. */
     async found(userId: number, tab: '0' | '1' | '2' | '3', page: Page): Promise<Paged<FoundRow>> {
       const role = tab === '0' ? undefined : TAB_ROLES[tab];
-      const [targets, count] = role
-        ? await Promise.all([repo.targets.rolePage(userId, role, offsetOf(page), page.pageSize), repo.targets.countRole(userId, role)])
-        : await Promise.all([repo.targets.visiblePage(userId, offsetOf(page), page.pageSize), repo.targets.countVisible(userId)]);
-      const facts = await factsOf(targets.map((t) => t.id));
-      const rows = targets.map((t): FoundRow => {
-        const f = facts.get(t.id)!;
+      // A hot read: the page with its figures in one query, then the watchers of its rows.
+      const found = await repo.targets.foundPage(userId, role, offsetOf(page), page.pageSize);
+      if (!found.rows.length) {
+        return { rows: [], count: await repo.targets.countFound(userId, role) };
+      }
+      const watchers = new Map<number, number[]>();
+      for (const m of await repo.members.ofTargets(found.rows.map((t) => t.id), 'wg')) {
+        const list = watchers.get(m.target_id);
+        if (list) list.push(m.user_id);
+        else watchers.set(m.target_id, [m.user_id]);
+      }
+      const rows = found.rows.map((t): FoundRow => {
+        const wg = watchers.get(t.id) ?? [];
         return {
           id: t.id,
           uid: t.user_id,
           title: t.title,
           nickname: t.nickname,
           avatar: t.header,
-          num: f.num,
-          weiguan: f.members.wg,
-          iswg: f.members.wg.includes(userId) ? 1 : 0,
-          sid: f.latest?.id ?? '',
-          txt: f.latest?.txt ?? '',
-          likes: f.likes,
-          msgs: f.msgs,
+          num: t.num,
+          weiguan: wg,
+          iswg: wg.includes(userId) ? 1 : 0,
+          sid: t.sid ?? '',
+          txt: t.txt,
+          likes: t.likes,
+          msgs: t.msgs,
         };
       });
-      return { rows, count };
+      return { rows, count: found.count };
     },
 
     /** The caller's own targets, copies included, newest first; `finished` only those past their last day. */

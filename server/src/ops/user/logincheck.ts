@@ -5,10 +5,10 @@ import { handler } from '../handler.js';
 
 const LOGGED_IN = '登录成功';
 
-export default handler(user.logincheck, async ({ req, services: { login }, readSession }) => {
+export default handler(user.logincheck, async ({ req, services: { login }, readSession, ip }) => {
   switch (req.pagetype) {
     case '0':
-      return { code: CODE.ok, msg: LOGGED_IN, data: await login.byPassword(req.mobile, req.passwd) };
+      return { code: CODE.ok, msg: LOGGED_IN, data: await login.byPassword(req.mobile, req.passwd, ip) };
     case '1':
       // The hidden password field travels along; a code login ignores it.
       return { code: CODE.ok, msg: LOGGED_IN, data: await login.byCode(req.mobile, req.code) };

@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Rig } from '../rig';
+import { passwordLogin, phonePage, post, registerViaApi, shot, topWin } from '../support';
+
+/** Picks 米饭 on the add-food screen of `meal` with an amount, and stores it. */
+async function addRice(page: Page, meal: string, amount: string): Promise<void> {
+  await topWin(page).locator('.callist-tabs__tab').filter({ hasText: meal }).click();
+  const win = topWin(page);
+  await win.getByText('添加食物', { exact: true }).waitFor();
+  await win.getByPlaceholder('请输入食物名称').fill('米饭');
+  await win.getByText('搜索', { exact: true }).click();
+  await expect.poll(() => win.locator('.addfood__row .addfood__name').first().textContent()).toContain('米饭');
+  await win.locator('.addfood__row').first().click();
+  const sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+  await sheet.getByPlaceholder('请输入数量').fill(amount);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => win.locator('.addfood-foot__total em').textContent()).toBe(amount);
+  await win.getByRole('button', { name: '确定' }).click();
+  await page.locator('.addfood').waitFor({ state: 'detached', timeout: 5000 });
+}
+
+const riceRows = (page: Page) => topWin(page).locator('[data-meal="wuc"] .callist__row');
+
+/** Lunch gets 米饭 150 g; a second one changed to 200 and the first deleted leave one row; exercise and dates. */
+export async function lunchJourney(rig: Rig): Promise<void> {
+  const mobile = '13600136301';
+  const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
+  expect((await post(rig.server.url, 'user/setusercal', { id: String(id), cal: '1500', bmi: '26.0' }, token)).code).toBe(0);
+  const { context, page } = await phonePage(rig.browser);
+  await page.goto(rig.server.url);
+  await passwordLogin(page, mobile, 'abc12345');
+  await page.getByText('搜索食物营养和热量').waitFor();
+
+  await page.getByRole('button', { name: '快捷记录' }).click();
+  await page.getByText('记饮食', { exact: true }).click();
+  const left = () => topWin(page).locator('.callist__left').textContent();
+  await expect.poll(left, { timeout: 5000 }).toBe('1500');
+
+  await addRice(page, '午餐', '150');
+  await expect.poll(() => riceRows(page).count(), { timeout: 5000 }).toBe(1);
+  const first = riceRows(page).first();
+  expect(await first.locator('.callist__amount').textContent()).toBe('150 克');
+  // 1.5 × 116 kcal.
+  expect(await first.locator('.callist__energy').textContent()).toBe('174千卡');
+  await expect.poll(left).toBe(String(1500 - 174));
+  await shot(page, 'diary-lunch');
+
+  // The dashboard under the diary follows at once.
+  const homeLeft = () => topWin(page).locator('[data-left] strong').textContent();
+  await topWin(page).locator('.app-win__back').first().click();
+  await expect.poll(homeLeft, { timeout: 5000 }).toBe(String(1500 - 174));
+  await page.getByRole('button', { name: '快捷记录' }).click();
+  await page.getByText('记饮食', { exact: true }).click();
+  await expect.poll(left, { timeout: 5000 }).toBe(String(1500 - 174));
+
+  // A second 米饭 of 100 g, changed to 200 g; then the first one deleted.
+  await addRice(page, '午餐', '100');
+  await expect.poll(() => riceRows(page).count()).toBe(2);
+  await riceRows(page).nth(1).click();
+  let sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+  await sheet.getByPlaceholder('请输入数量').fill('200');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => riceRows(page).nth(1).locator('.callist__amount').textContent()).toBe('200 克');
+  await riceRows(page).first().click();
+  sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+  await sheet.getByRole('button', { name: '删除' }).click();
+  await expect.poll(() => riceRows(page).count()).toBe(1);
+  expect(await riceRows(page).first().locator('.callist__amount').textContent()).toBe('200 克');
+  expect(await riceRows(page).first().locator('.callist__energy').textContent()).toBe('232千卡');
+  await expect.poll(left).toBe(String(1500 - 232));
+
+  // The default exercise: 1000 steps, 28 kcal more to eat.
+  await topWin(page).locator('.callist-tabs__tab').filter({ hasText: '运动' }).click();
+  sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => topWin(page).locator('[data-meal="yund"] .callist__energy').first().textContent(), { timeout: 5000 }).toBe('28千卡');
+  await expect.poll(left).toBe(String(1500 - 232 + 28));
+  await topWin(page).locator('.app-win__back').first().click();
+  await expect.poll(homeLeft, { timeout: 5000 }).toBe(String(1500 - 232 + 28));
+  await page.getByRole('button', { name: '快捷记录' }).click();
+  await page.getByText('记饮食', { exact: true }).click();
+  await expect.poll(() => riceRows(page).count(), { timeout: 5000 }).toBe(1);
+
+  // Yesterday is empty; today comes back.
+  const label = topWin(page).locator('.callist-date__label');
+  await topWin(page).getByRole('button', { name: '前一天' }).click();
+  await expect.poll(() => label.textContent()).toBe('昨天');
+  await expect.poll(left).toBe('1500');
+  expect(await riceRows(page).count()).toBe(0);
+  await topWin(page).getByRole('button', { name: '后一天' }).click();
+  await expect.poll(() => label.textContent()).toBe('今天');
+  await expect.poll(() => riceRows(page).count()).toBe(1);
+
+  // A day picked on the month grid: the 1st of this month.
+  await label.click();
+  const cell = page.locator('.wm-dp__days .wm-dp__cell:not(.is-gray)').filter({ visible: true }).filter({ hasText: /^1$/ });
+  await cell.first().click();
+  await page.locator('.wm-dp').getByText('确定', { exact: true }).filter({ visible: true }).click();
+  const now = new Date();
+  const firstOfMonth = `${now.getFullYear()}.${now.getMonth() + 1}.1`;
+  await expect.poll(() => label.textContent()).toBe(now.getDate() === 1 ? '今天' : now.getDate() === 2 ? '昨天' : firstOfMonth);
+  await shot(page, 'diary-picked');
+  await context.close();
+}
+
+/** 导出我的数据 downloads the diary and the weights as CSV. */
+export async function exportJourney(rig: Rig): Promise<void> {
+  const mobile = '13600136302';
+  const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
+  const rice = (await post(rig.server.url, 'goods/supergoods', { key: '米饭', pageSize: '1' })).data[0].id;
+  const entry = { name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '', goodsid: rice };
+  expect((await post(rig.server.url, 'user/setcaldata', { id: String(id), itemdata: JSON.stringify([entry]), itemid: '0', fromzd: 'wuc', times: '2024.3.5' }, token)).code).toBe(0);
+  const { context, page } = await phonePage(rig.browser);
+  await page.goto(rig.server.url);
+  await passwordLogin(page, mobile, 'abc12345');
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByText('用户设置', { exact: true }).click();
+  const downloads: { name: string; text: string }[] = [];
+  page.on('download', async (d) => {
+    const stream = await d.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const c of stream) chunks.push(c as Buffer);
+    downloads.push({ name: d.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') });
+  });
+  await page.getByText('导出我的数据', { exact: true }).click();
+  await page.getByText('导出成功').waitFor();
+  await expect.poll(() => downloads.length, { timeout: 5000 }).toBe(2);
+  const byName = Object.fromEntries(downloads.map((d) => [d.name.replace(/-\d{4}-\d{2}-\d{2}/, ''), d.text]));
+  expect(byName['diary.csv']).toBe('\ufeff日期,餐次,名称,数量,单位,千卡\r\n2024-03-05,午餐,米饭,150,克,174\r\n');
+  expect(byName['weights.csv']).toBe('\ufeff日期,体重(公斤)\r\n');
+  await context.close();
+}
