@@ -85,8 +85,8 @@ try {
   // One process with the catalogue loaded, before anything else has run on it.
   const rest = await memoryAtRest(serverProcess);
   console.log(
-    `server resident memory at rest: ${rest.restMb} MB after ${(rest.restedMs / 1000).toFixed(0)} s idle ` +
-      `(${rest.busyMb} MB right after its first requests); budget ${MEMORY_BUDGET_MB} MB: ${rest.restMb < MEMORY_BUDGET_MB ? 'within' : 'OVER'}`,
+    `server resident memory at rest: ${rest.restMb.toFixed(0)} MB after ${(rest.restedMs / 1000).toFixed(0)} s idle ` +
+      `(${rest.busyMb.toFixed(0)} MB right after its first requests); budget ${MEMORY_BUDGET_MB} MB: ${rest.restMb < MEMORY_BUDGET_MB ? 'within' : 'OVER'}`,
   );
   if (chromiumPath) {
     const js = await firstScreenJs(server.url);
@@ -213,7 +213,7 @@ try {
   }
   console.log(`\n(${DURATION} s each, ${CONNECTIONS} connections; the password login uses 8 connections: scrypt N=2^17 costs about a CPU-core-tenth of a second per try by design)`);
   const after = await memoryAtRest(serverProcess);
-  console.log(`server resident memory after the load above: ${after.busyMb} MB, ${after.restMb} MB after ${(after.restedMs / 1000).toFixed(0)} s idle`);
+  console.log(`server resident memory after the load above (100,000 foods imported): ${after.busyMb.toFixed(0)} MB, ${after.restMb.toFixed(0)} MB after ${(after.restedMs / 1000).toFixed(0)} s idle`);
 } finally {
   bare.child.kill();
   await server.stop();
