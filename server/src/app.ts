@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { MSG, operations as protocolOperations, type OperationDef } from '@wm/protocol';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { ZONE_HEADER } from './account/zones.js';
 import { bearerToken, type Session } from './auth/index.js';
 import { Readable } from 'node:stream';
 import { envelope, envelopeText, failure, FileReply, RawJson, Refusal, replies, type Reply } from './envelope.js';
@@ -123,7 +124,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Time-Zone'],
     exposedHeaders: ['Content-Disposition'],
     credentials: false,
     maxAge: 600,
@@ -152,9 +153,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       if (session && !selfFieldsMatch(def, fields, session.userId)) return replies.forbidden();
 
       let lateSession: Promise<Session | null> | undefined;
+      const day = session ? await services.zones.forCall(session.userId, session.zone, request.headers[ZONE_HEADER]) : services.zones.anonymous();
       const ctx: OpContext = {
         req: fields,
         session,
+        day,
         readSession: () => (def.access === 'none' ? (lateSession ??= services.sessions.verify(token)) : Promise.resolve(session)),
         ip: request.ip,
         services,

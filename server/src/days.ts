@@ -1,20 +1,123 @@
 /**
- * Calendar days as the users live them. The app's users are in China, so the
- * server's calendar (today, the current year) runs on UTC+8 whatever the
- * host's time zone is.
+ * Calendar days as the users live them: each user's today is the calendar day
+ * in the user's own time zone (kept on the user, sent by the app). Anonymous
+ * calls and users without a zone use Asia/Shanghai. `userDay` is the one
+ * place a calendar day is computed from an instant.
  */
-export const CALENDAR_OFFSET_MS = 8 * 3600 * 1000;
+export const DEFAULT_ZONE = 'Asia/Shanghai';
 
-/** The start and end (exclusive) of the calendar year holding `ms`, in epoch milliseconds. */
-export function yearBounds(ms: number): { from: number; to: number } {
-  const year = new Date(ms + CALENDAR_OFFSET_MS).getUTCFullYear();
-  return { from: Date.UTC(year, 0, 1) - CALENDAR_OFFSET_MS, to: Date.UTC(year + 1, 0, 1) - CALENDAR_OFFSET_MS };
+interface ZoneFormat {
+  /** The zone's own name as the runtime knows it. */
+  name: string;
+  parts: Intl.DateTimeFormat;
 }
 
-/** The dotted date (2024.3.5) of the calendar day holding `ms`. */
-export function dottedDay(ms: number): string {
-  const d = new Date(ms + CALENDAR_OFFSET_MS);
-  return `${d.getUTCFullYear()}.${d.getUTCMonth() + 1}.${d.getUTCDate()}`;
+// Per zone name as sent; the runtime knows a few hundred zones, so this stays small.
+const formats = new Map<string, ZoneFormat | null>();
+const ZONE_FORM = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/;
+
+function zoneFormat(zone: string): ZoneFormat | undefined {
+  const hit = formats.get(zone);
+  if (hit !== undefined) return hit ?? undefined;
+  let f: ZoneFormat | null = null;
+  if (ZONE_FORM.test(zone)) {
+    try {
+      const parts = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+      });
+      f = { name: parts.resolvedOptions().timeZone, parts };
+    } catch {
+      f = null;
+    }
+  }
+  // Names that are not zones are not kept: an endless stream of them must not grow the map.
+  if (f || formats.size < 2000) formats.set(zone, f);
+  return f ?? undefined;
+}
+
+/** The runtime's name of a zone it knows ("asia/shanghai" → "Asia/Shanghai"), or undefined. */
+export function knownZone(zone: string | undefined): string | undefined {
+  return zone ? zoneFormat(zone)?.name : undefined;
+}
+
+interface Wall {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
+
+/** The wall clock of `zone` at `ms`. */
+function wallClock(ms: number, zone: string): Wall {
+  const f = zoneFormat(zone) ?? zoneFormat(DEFAULT_ZONE)!;
+  const w: Record<string, number> = {};
+  for (const p of f.parts.formatToParts(ms)) if (p.type !== 'literal') w[p.type] = Number(p.value);
+  return { y: w.year, mo: w.month, d: w.day, h: w.hour, mi: w.minute, s: w.second };
+}
+
+const isoOf = (y: number, mo: number, d: number) => `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+
+/** The ISO day (2024-03-05) of the calendar day holding `ms` in `zone`. */
+export function isoDayIn(ms: number, zone: string): string {
+  const w = wallClock(ms, zone);
+  return isoOf(w.y, w.mo, w.d);
+}
+
+/** How far `zone`'s wall clock is ahead of UTC at `ms`, in ms (whole minutes). */
+function offsetAt(ms: number, zone: string): number {
+  const w = wallClock(ms, zone);
+  return Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/** The first instant of the calendar day `iso` in `zone` (after a gap, its first existing instant). */
+export function startOfDayIn(iso: string, zone: string): number {
+  const [y, m, d] = iso.split('-').map(Number);
+  const wall = Date.UTC(y, m - 1, d);
+  let t = wall - offsetAt(wall, zone);
+  // Once more with the offset in force at the guess: it differs only across a change of offset.
+  t = wall - offsetAt(t, zone);
+  return isoDayIn(t, zone) < iso ? t + 3_600_000 : t;
+}
+
+/** A user's calendar: today and the year, in the user's zone. */
+export interface UserDay {
+  readonly zone: string;
+  /** Today's ISO day. */
+  today(): string;
+  /**
+   * The day a check-in or a target sign-in counts for: today, but never a day
+   * before `floor`, the latest day the user had reached before a change of
+   * zone (so moving west cannot bring back a day that had ended).
+   */
+  markDay(): string;
+  /** The start and end (exclusive) of this calendar year, in epoch milliseconds. */
+  year(): { from: number; to: number };
+  /** "2024.3.5 14:03": an instant on this calendar. */
+  stamp(ms: number): string;
+}
+
+/** The calendar of a user in `zone` (unknown: Asia/Shanghai) whose clock is `now`. */
+export function userDay(zone: string | null | undefined, now: () => number, floor?: string | null): UserDay {
+  const z = knownZone(zone ?? undefined) ?? DEFAULT_ZONE;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    zone: z,
+    today: () => isoDayIn(now(), z),
+    markDay() {
+      const day = isoDayIn(now(), z);
+      return floor && floor > day ? floor : day;
+    },
+    year() {
+      const y = wallClock(now(), z).y;
+      return { from: startOfDayIn(isoOf(y, 1, 1), z), to: startOfDayIn(isoOf(y + 1, 1, 1), z) };
+    },
+    stamp(ms) {
+      const w = wallClock(ms, z);
+      return `${w.y}.${w.mo}.${w.d} ${pad(w.h)}:${pad(w.mi)}`;
+    },
+  };
 }
 
 const DOTTED = /^(\d{4})\.([1-9]|1[0-2])\.([1-9]|[12]\d|3[01])$/;
@@ -37,11 +140,6 @@ export function isoOfDotted(dotted: string): string {
 export function dottedOfIso(iso: string): string {
   const [y, m, d] = iso.split('-');
   return `${Number(y)}.${Number(m)}.${Number(d)}`;
-}
-
-/** The ISO day of the calendar day holding `ms` (UTC+8). */
-export function isoDay(ms: number): string {
-  return isoOfDotted(dottedDay(ms));
 }
 
 const isoMs = (iso: string) => Date.parse(`${iso}T00:00:00Z`);

@@ -1,5 +1,6 @@
 import { bindingService } from './account/binding.js';
 import { nicknameService } from './account/nickname.js';
+import { zoneService } from './account/zones.js';
 import { noticeService } from './account/notices.js';
 import { catalogueService } from './catalogue/service.js';
 import { checkinService } from './checkin/service.js';
@@ -32,6 +33,7 @@ export function createServices(deps: ServiceDeps) {
   const now = deps.now ?? Date.now;
   const repo = repositories(deps.database.db);
   const sessions = sessionService(repo, now);
+  const zones = zoneService({ repo, now, sessions });
   const passwords = passwordHasher(settings.scryptN);
   const codes = codeService({ repo, now, settings, sms: deps.sms ?? smsProvider(settings.sms), key: sharedKey(repo, 'sms_code_key') });
   const wechat = wechatService({ settings, now, key: sharedKey(repo, 'wxticket_key'), fetch: deps.fetch });
@@ -47,6 +49,6 @@ export function createServices(deps: ServiceDeps) {
   const words = readSensitiveWords(settings.sensitiveWordsFile);
   const social = socialService({ repo, now, diary, words });
   const checkins = checkinService({ repo, now });
-  return { settings, now, repo, sessions, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets, words, social, checkins };
+  return { settings, now, repo, sessions, zones, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets, words, social, checkins };
 }
 export type Services = ReturnType<typeof createServices>;

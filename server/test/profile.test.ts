@@ -1,6 +1,9 @@
 import { userRecord } from '@wm/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dottedDay, isoOfDotted } from '../src/days.js';
+import { dottedOfIso, isoDayIn, isoOfDotted } from '../src/days.js';
+
+/** Today for a user whose phone sent no zone. */
+const dottedDay = (ms: number) => dottedOfIso(isoDayIn(ms, 'Asia/Shanghai'));
 import { PROFILE_MSG } from '../src/profile/rules.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';

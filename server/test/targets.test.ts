@@ -195,7 +195,7 @@ describe.each(databases)('targets on %s', (kind) => {
       for (let i = 0; i < 19; i++) await newTarget(u);
       // Through the service: requests over HTTP seldom overlap closely enough to race.
       const fields = { title: '走路', days: '7', times: '2024.10.1', success: '', fail: '', isshow: '1' as const };
-      const got = await Promise.allSettled(Array.from({ length: 5 }, () => s.app.services.targets.create(u.id, fields)));
+      const got = await Promise.allSettled(Array.from({ length: 5 }, () => s.app.services.targets.create(u.id, fields, s.app.services.zones.anonymous())));
       expect(got.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
       for (const r of got.filter((x) => x.status === 'rejected')) expect((r as PromiseRejectedResult).reason).toMatchObject({ message: '进行中的目标最多20个' });
       expect((await own(u)).count).toBe(20);

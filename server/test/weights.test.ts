@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, dottedDay, dottedOfIso } from '../src/days.js';
+import { addDays, dottedOfIso, isoDayIn } from '../src/days.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
@@ -27,7 +27,7 @@ describe.each(databases)('weights on %s', (kind) => {
   });
 
   const send = (u: TestUser, op: string, fields: Record<string, string> = {}) => s.post(op, { id: String(u.id), ...fields }, { token: u.token });
-  const today = () => dottedDay(s.clock.now());
+  const today = () => dottedOfIso(isoDayIn(s.clock.now(), 'Asia/Shanghai'));
 
   /** A user whose stage starts on `start` at `kg`, with a goal and target. */
   async function staged(start: string, kg = '80', goal = '0:减重', target = '10:70'): Promise<TestUser> {

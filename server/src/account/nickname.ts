@@ -1,5 +1,5 @@
 import type { UserRecord } from '@wm/protocol';
-import { yearBounds } from '../days.js';
+import type { UserDay } from '../days.js';
 import { refuse } from '../envelope.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories } from '../store/index.js';
@@ -37,14 +37,14 @@ export function fitNickname(raw: string): string {
 /** Nickname changes, a few per calendar year, counted from their rows. */
 export function nicknameService({ repo, now }: { repo: Repositories; now: () => number }) {
   return {
-    async info(userId: number): Promise<UserRecord & { ctime: number }> {
-      const { from, to } = yearBounds(now());
+    async info(userId: number, calendar: UserDay): Promise<UserRecord & { ctime: number }> {
+      const { from, to } = calendar.year();
       const u = await repo.nicknames.userWithCount(userId, from, to);
       if (!u) refuse(NICKNAME_MSG.noAccount);
       return { ...toUserRecord(u), ctime: u.changes };
     },
 
-    async set(userId: number, raw: string): Promise<UserRecord> {
+    async set(userId: number, raw: string, calendar: UserDay): Promise<UserRecord> {
       const checked = checkNickname(raw);
       if (!checked.ok) refuse(checked.msg);
       const { nickname } = checked;
@@ -54,7 +54,7 @@ export function nicknameService({ repo, now }: { repo: Repositories; now: () => 
         // Saving the name unchanged is no change: it spends nothing.
         if (u.nickname === nickname) return toUserRecord(u);
         const t = now();
-        const { from, to } = yearBounds(t);
+        const { from, to } = calendar.year();
         // The row goes in before the count, so that racing changes see each other.
         await s.nicknames.insert({ user_id: userId, nickname, changed_at: t });
         if ((await s.nicknames.countBetween(userId, from, to)) > NICKNAME_CHANGES_PER_YEAR) refuse(NICKNAME_MSG.allowanceUsed);

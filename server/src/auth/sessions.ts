@@ -1,12 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Repositories, Stores } from '../store/index.js';
+import type { ZoneState } from '../store/users.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 export interface Session {
   userId: number;
   tokenHash: string;
+  /** The user's time zone as stored when the session was read. */
+  zone: ZoneState;
 }
 
 /** 32 random bytes, base64url: 256 bits, 43 characters. */
@@ -36,7 +39,7 @@ export const SESSION_RECHECK_MS = 2000;
 const KEPT_SESSIONS = 20_000;
 
 export function sessionService(repo: Repositories, now: () => number) {
-  const kept = new Map<string, { userId: number; expiresAt: number; until: number }>();
+  const kept = new Map<string, { userId: number; expiresAt: number; until: number; zone: ZoneState }>();
   const forgetUser = (userId: number, keepHash?: string) => {
     for (const [hash, k] of kept) if (k.userId === userId && hash !== keepHash) kept.delete(hash);
   };
@@ -53,15 +56,19 @@ export function sessionService(repo: Repositories, now: () => number) {
       const tokenHash = hashToken(token);
       const t = performance.now();
       const hit = kept.get(tokenHash);
-      if (hit && hit.until > t && hit.expiresAt > now()) return { userId: hit.userId, tokenHash };
+      if (hit && hit.until > t && hit.expiresAt > now()) return { userId: hit.userId, tokenHash, zone: hit.zone };
       const live = await repo.sessions.findLive(tokenHash, now());
       if (!live) {
         kept.delete(tokenHash);
         return null;
       }
       if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
-      kept.set(tokenHash, { userId: live.userId, expiresAt: live.expiresAt, until: t + SESSION_RECHECK_MS });
-      return { userId: live.userId, tokenHash };
+      kept.set(tokenHash, { userId: live.userId, expiresAt: live.expiresAt, until: t + SESSION_RECHECK_MS, zone: live.zone });
+      return { userId: live.userId, tokenHash, zone: live.zone };
+    },
+    /** The user's zone was stored anew: the sessions this process keeps carry it from now on. */
+    zoneChanged(userId: number, zone: ZoneState): void {
+      for (const k of kept.values()) if (k.userId === userId) k.zone = zone;
     },
     async revoke(session: Session): Promise<void> {
       kept.delete(session.tokenHash);

@@ -342,6 +342,18 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropTable('login_failures').ifExists().execute();
       },
     },
+    '0009_user_time_zones': {
+      async up(db: Kysely<unknown>) {
+        // Each user's days run in their own zone; the rest is what the zone rule counts.
+        await db.schema.alterTable('users').addColumn('time_zone', 'text').execute();
+        await db.schema.alterTable('users').addColumn('zone_floor', 'text').execute();
+        await db.schema.alterTable('users').addColumn('zone_window_start', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('users').addColumn('zone_changes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const c of ['zone_changes', 'zone_window_start', 'zone_floor', 'time_zone']) await db.schema.alterTable('users').dropColumn(c).execute();
+      },
+    },
   };
 }
 

@@ -23,6 +23,12 @@ export interface UsersTable {
   bmi: Generated<string>;
   first: Generated<number>;
   created_at: number;
+  /** IANA zone the user's days are counted in; null: Asia/Shanghai. */
+  time_zone: string | null;
+  /** ISO day a check-in or sign-in may not fall before (set on a change of zone). */
+  zone_floor: string | null;
+  zone_window_start: Generated<number>;
+  zone_changes: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -248,7 +254,7 @@ export interface TargetCommentsTable {
 export interface CheckinsTable {
   id: Generated<number>;
   user_id: number;
-  /** ISO day (UTC+8). */
+  /** ISO day in the user's own calendar. */
   day: string;
   created_at: number;
 }

@@ -1,5 +1,5 @@
 import { mealCodes, type DayDiary, type DiaryEntry, type MealCode } from '@wm/protocol';
-import { isDottedDate, isoDay, isoOfDotted } from '../days.js';
+import { isDottedDate, isoOfDotted, type UserDay } from '../days.js';
 import type { DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
@@ -30,9 +30,9 @@ const CAL_MAX_H = 10000 * 100;
 /** The app's own pictures (the walking figure): the only picture an entry without a food may carry. */
 const APP_PICTURE = /^\.\.\/image\/[A-Za-z0-9_-]+\.(?:png|jpg)$/;
 
-/** The day a request names: "" is the server's today; a real day from 1970 to 2099. */
-export function diaryDay(times: string, now: number): string {
-  if (times === '') return isoDay(now);
+/** The day a request names: "" is the user's today; a real day from 1970 to 2099. */
+export function diaryDay(times: string, day: UserDay): string {
+  if (times === '') return day.today();
   if (!isDottedDate(times)) refuse(DIARY_MSG.badDate);
   const iso = isoOfDotted(times);
   if (iso < '1970-01-01' || iso > '2099-12-31') refuse(DIARY_MSG.badDate);
@@ -107,8 +107,8 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
      * entries. A day read before is answered again while its version in the
      * database holds, so a day is read whole only after it changed.
      */
-    async day(userId: number, times: string): Promise<{ diary: DayDiary; json: string } | undefined> {
-      const day = diaryDay(times, now());
+    async day(userId: number, times: string, calendar: UserDay): Promise<{ diary: DayDiary; json: string } | undefined> {
+      const day = diaryDay(times, calendar);
       const record = await repo.diary.findDay(userId, day);
       if (!record) return undefined;
       const key = `${userId}|${day}`;
@@ -133,9 +133,9 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     },
 
     /** Appends entries to a meal of a day, all or none; the ids in request order. */
-    async add(userId: number, items: Record<string, unknown>[], meal: MealCode, times: string): Promise<{ itemid: number; eid: number[] }> {
+    async add(userId: number, items: Record<string, unknown>[], meal: MealCode, times: string, calendar: UserDay): Promise<{ itemid: number; eid: number[] }> {
       if (items.length > ENTRIES_PER_REQUEST) refuse(DIARY_MSG.tooMany);
-      const day = diaryDay(times, now());
+      const day = diaryDay(times, calendar);
       const prepared: Prepared[] = [];
       for (const e of items) prepared.push(await prepare(userId, e));
       const t = now();

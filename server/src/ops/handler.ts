@@ -1,6 +1,7 @@
 import type { OperationDef, RequestOf } from '@wm/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Session } from '../auth/index.js';
+import type { UserDay } from '../days.js';
 import type { FileReply, Reply } from '../envelope.js';
 import type { Services } from '../services.js';
 
@@ -15,6 +16,11 @@ export interface OpContext<Req = Record<string, unknown>> {
   session: Session | null;
   /** Resolves the bearer token of any request (null without a valid one). */
   readSession(): Promise<Session | null>;
+  /**
+   * The caller's calendar: the user's own zone (after taking the one the
+   * phone sent, as the zone rule allows), Asia/Shanghai without a session.
+   */
+  day: UserDay;
   /** The client address (X-Forwarded-For only with TRUST_PROXY). */
   ip: string;
   services: Services;

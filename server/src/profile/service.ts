@@ -1,6 +1,6 @@
 import type { UserRecord } from '@wm/protocol';
 import type { UserRow } from '../db/types.js';
-import { dottedOfIso, isoDay, isoOfDotted, stageDayProblem } from '../days.js';
+import { dottedOfIso, isoOfDotted, stageDayProblem, type UserDay } from '../days.js';
 import { refuse } from '../envelope.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories, Stores } from '../store/index.js';
@@ -31,17 +31,17 @@ export function profileService({ repo, now }: Deps) {
     return u;
   }
   const reread = async (s: Stores, userId: number): Promise<UserRecord> => toUserRecord(await existing(s, userId));
-  /** The server's calendar decides: a stage cannot start after its today, nor before 2000. */
-  const checkStageDay = (dotted: string) => {
-    const problem = stageDayProblem(dotted, isoDay(now()));
+  /** The user's calendar decides: a stage cannot start after their today, nor before 2000. */
+  const checkStageDay = (dotted: string, calendar: UserDay) => {
+    const problem = stageDayProblem(dotted, calendar.today());
     if (problem) refuse(problem);
   };
 
   return {
     /** The questionnaire's answers: stores them, opens a stage from the initial weight and marks the questionnaire done. */
-    async setFirst(userId: number, input: ProfileInput): Promise<UserRecord> {
+    async setFirst(userId: number, input: ProfileInput, calendar: UserDay): Promise<UserRecord> {
       const p = checkProfile(input);
-      checkStageDay(p.weightnow.date);
+      checkStageDay(p.weightnow.date, calendar);
       return repo.transaction(async (s) => {
         await existing(s, userId);
         await s.stages.insert({ user_id: userId, start_date: isoOfDotted(p.weightnow.date), start_weight: p.weightnow.kg, created_at: now() });
@@ -66,7 +66,7 @@ export function profileService({ repo, now }: Deps) {
      * keeps its start date (moving it is the stage-start operation's job) and
      * takes the edited initial weight.
      */
-    async update(userId: number, input: ProfileInput, newStage: boolean): Promise<UserRecord> {
+    async update(userId: number, input: ProfileInput, newStage: boolean, calendar: UserDay): Promise<UserRecord> {
       const p = checkProfile(input);
       return repo.transaction(async (s) => {
         await existing(s, userId);
@@ -74,7 +74,7 @@ export function profileService({ repo, now }: Deps) {
         const current = await s.stages.current(userId);
         let start = date;
         if (newStage || !current) {
-          checkStageDay(date);
+          checkStageDay(date, calendar);
           await s.stages.insert({ user_id: userId, start_date: isoOfDotted(date), start_weight: kg, created_at: now() });
         } else {
           start = dottedOfIso(current.start_date);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
+import { zoneStateOf, type ZoneState } from './users.js';
 
 export function sessionsStore(db: Kysely<DB>) {
   return {
@@ -11,16 +12,16 @@ export function sessionsStore(db: Kysely<DB>) {
      * expires: the token and its user in one query, so a session whose
      * account is gone is not live.
      */
-    async findLive(tokenHash: string, now: number): Promise<{ userId: number; expiresAt: number } | undefined> {
+    async findLive(tokenHash: string, now: number): Promise<{ userId: number; expiresAt: number; zone: ZoneState } | undefined> {
       const row = await db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id as user_id', 'sessions.expires_at'])
+        .select(['users.id as user_id', 'sessions.expires_at', 'users.time_zone', 'users.zone_floor', 'users.zone_window_start', 'users.zone_changes'])
         .where('sessions.token_hash', '=', tokenHash)
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', now)
         .executeTakeFirst();
-      return row && { userId: row.user_id, expiresAt: Number(row.expires_at) };
+      return row && { userId: row.user_id, expiresAt: Number(row.expires_at), zone: zoneStateOf(row) };
     },
     async revoke(tokenHash: string, now: number): Promise<void> {
       await db

@@ -5,7 +5,8 @@ import type { DB, NewTarget, TargetRow } from '../db/types.js';
 export type TargetRole = 'pk' | 'jd' | 'wg';
 
 /** A target with its owner's name and picture as the user record stands now. */
-export type TargetWithOwner = TargetRow & { nickname: string; header: string };
+/** With the owner's name, picture and zone: a target's days are its owner's. */
+export type TargetWithOwner = TargetRow & { nickname: string; header: string; owner_zone: string | null; owner_floor: string | null };
 
 /** A row of the discovery list: the target and its owner's name, its sign-in count and its latest sign-in's id, text, likes and comments. */
 export interface FoundTargetRow {
@@ -28,7 +29,7 @@ export function targetsStore(db: Kysely<DB>) {
       .selectFrom('targets')
       .innerJoin('users', 'users.id', 'targets.user_id')
       .selectAll('targets')
-      .select(['users.nickname as nickname', 'users.header as header']);
+      .select(['users.nickname as nickname', 'users.header as header', 'users.time_zone as owner_zone', 'users.zone_floor as owner_floor']);
 
   /** Public targets, and private ones the user owns or holds a role in. */
   const visibleTo = (userId: number) => (eb: ExpressionBuilder<DB, 'targets'>) =>

@@ -1,6 +1,23 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { DB, UserRow, UsersTable } from '../db/types.js';
 
+/** A user's time zone as stored, with what the zone rule counts (see `account/zones.ts`). */
+export interface ZoneState {
+  /** Null until the app first sends one. */
+  zone: string | null;
+  /** The latest day the user had reached before a change of zone (ISO), or null. */
+  floor: string | null;
+  /** When the window the changes are counted in began (epoch ms). */
+  windowStart: number;
+  changes: number;
+}
+
+type ZoneColumns = Pick<UserRow, 'time_zone' | 'zone_floor' | 'zone_window_start' | 'zone_changes'>;
+
+export function zoneStateOf(r: ZoneColumns): ZoneState {
+  return { zone: r.time_zone, floor: r.zone_floor, windowStart: Number(r.zone_window_start), changes: Number(r.zone_changes) };
+}
+
 export function usersStore(db: Kysely<DB>) {
   return {
     findById(id: number): Promise<UserRow | undefined> {
@@ -35,6 +52,20 @@ export function usersStore(db: Kysely<DB>) {
     },
     async update(id: number, patch: Updateable<UsersTable>): Promise<void> {
       await db.updateTable('users').set(patch).where('id', '=', id).execute();
+    },
+    async zoneState(id: number): Promise<ZoneState | undefined> {
+      const r = await db.selectFrom('users').select(['time_zone', 'zone_floor', 'zone_window_start', 'zone_changes']).where('id', '=', id).executeTakeFirst();
+      return r && zoneStateOf(r);
+    },
+    /** Stores `next` only while the stored zone is still `from`; false when another request changed it first. */
+    async changeZone(id: number, from: string | null, next: ZoneState): Promise<boolean> {
+      const r = await db
+        .updateTable('users')
+        .set({ time_zone: next.zone, zone_floor: next.floor, zone_window_start: next.windowStart, zone_changes: next.changes })
+        .where('id', '=', id)
+        .where('time_zone', from === null ? 'is' : '=', from)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { MSG } from '@wm/protocol';
-import { daysBetween, dottedOfIso, isoDay } from '../days.js';
+import { daysBetween, dottedOfIso, userDay, type UserDay } from '../days.js';
 import type { TargetSignRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories, Stores } from '../store/index.js';
@@ -30,6 +30,18 @@ export async function reach(s: Stores, tid: number, userId: number): Promise<Rea
   if (!mayTakePart && !(await s.invitations.isInvitee(tid, userId))) refuse(TARGET_MSG.notFound);
   return { target, owner, role, mayTakePart };
 }
+
+/**
+ * The calendar a target runs on: its owner's, whose sign-ins mark their
+ * `markDay`. The caller's own when the caller owns it (their zone may have
+ * just been taken from the phone).
+ */
+export function targetDay(r: Pick<Reach, 'owner' | 'target'>, caller: UserDay, now: () => number): UserDay {
+  return r.owner ? caller : userDay(r.target.owner_zone, now, r.target.owner_floor);
+}
+
+/** 1 once the target's last day is behind `today`. */
+export const isok = (t: { end_day: string }, today: string) => (today > t.end_day ? 1 : 0);
 
 /** What a row shows of a target besides its own columns; all derived when read. */
 interface Facts {
@@ -124,8 +136,6 @@ const LEAVING: Record<Exclude<JoinAction, 'wg'>, { role: TargetRole; notHeld: st
  */
 export function targetService({ repo, now }: { repo: Repositories; now: () => number }) {
   const hot = readHotTargets();
-  const today = () => isoDay(now());
-  const isok = (t: { end_day: string }) => (today() > t.end_day ? 1 : 0);
 
   async function factsOf(ids: number[]): Promise<Map<number, Facts>> {
     const [counts, latest, members] = await Promise.all([repo.signs.countsOf(ids), repo.signs.latestOf(ids), repo.members.ofTargets(ids)]);
@@ -153,10 +163,10 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
     hot: (): HotTarget[] => hot,
 
     /** A new target of the caller's own; its id. */
-    async create(userId: number, req: CreateFields): Promise<number> {
+    async create(userId: number, req: CreateFields, calendar: UserDay): Promise<number> {
       const title = checkTitle(req.title);
       const days = checkDays(req.days);
-      const day = today();
+      const day = calendar.today();
       const start_day = checkStart(req.times, day);
       const t = now();
       // Serializable: two creates racing at 19 cannot both pass the count.
@@ -223,8 +233,9 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
     },
 
     /** The caller's own targets, copies included, newest first; `finished` only those past their last day. */
-    async own(userId: number, finished: boolean, page: Page): Promise<Paged<OwnRow>> {
-      const before = finished ? today() : undefined;
+    async own(userId: number, finished: boolean, page: Page, calendar: UserDay): Promise<Paged<OwnRow>> {
+      const today = calendar.markDay();
+      const before = finished ? today : undefined;
       const [targets, count] = await Promise.all([
         repo.targets.ownPage(userId, before, offsetOf(page), page.pageSize),
         repo.targets.countOwn(userId, before),
@@ -239,7 +250,7 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
           starttime: dottedOfIso(t.start_day),
           days: t.days,
           times: latestDay(f),
-          isok: isok(t),
+          isok: isok(t, today),
           pk: f.members.pk.join(','),
           jiandu: f.members.jd.join(','),
           weiguan: f.members.wg,
@@ -266,7 +277,7 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
     },
 
     /** The detail; `uid` names the owner or the caller. */
-    async detail(callerId: number, uid: number, tid: number): Promise<TargetInfo> {
+    async detail(callerId: number, uid: number, tid: number, calendar: UserDay): Promise<TargetInfo> {
       const r = await reach(repo, tid, callerId);
       checkNamed(r, uid, callerId);
       const t = r.target;
@@ -280,7 +291,7 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
         isshow: t.isshow,
         pkid: t.pkid,
         times: latestDay(f),
-        isok: isok(t),
+        isok: isok(t, targetDay(r, calendar, now).markDay()),
         num: f.num,
         nickname: t.nickname,
         avatar: t.header,

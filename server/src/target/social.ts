@@ -1,5 +1,5 @@
 import { MSG, mealCodes, type DiaryEntry, type MealCode } from '@wm/protocol';
-import { CALENDAR_OFFSET_MS, dottedOfIso, isoDay } from '../days.js';
+import { dottedOfIso, type UserDay } from '../days.js';
 import type { TargetSignRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { DiaryService } from '../diary/service.js';
@@ -8,7 +8,7 @@ import { NOTICE_STATE } from '../store/notices.js';
 import type { TargetRole } from '../store/targets.js';
 import { offsetOf, type Page, type Paged } from './paging.js';
 import { TARGET_MSG } from './rules.js';
-import { reach, type Reach } from './service.js';
+import { reach, targetDay, type Reach } from './service.js';
 import { masker } from './words.js';
 
 export const SOCIAL_MSG = {
@@ -43,13 +43,6 @@ export const COMMENTS_SHOWN = 200;
 
 /** The member lists' codes for the roles. */
 export const MEMBER_ROLE = { pk: 'pk', jiandu: 'jd', weiguan: 'wg' } as const satisfies Record<string, TargetRole>;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** "2024.3.5 14:03" on the server's calendar. */
-export function stampOf(ms: number): string {
-  const d = new Date(ms + CALENDAR_OFFSET_MS);
-  return `${d.getUTCFullYear()}.${d.getUTCMonth() + 1}.${d.getUTCDate()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
 
 /** Tenths as the replies carry them: 625 → 62.5. */
 const kgOf = (tenths: number) => Number(`${Math.trunc(tenths / 10)}.${tenths % 10}`);
@@ -113,7 +106,8 @@ export interface NoticeRow {
  */
 export function socialService({ repo, now, diary, words }: { repo: Repositories; now: () => number; diary: DiaryService; words: readonly string[] }) {
   const mask = masker(words);
-  const today = () => isoDay(now());
+  /** The day a sign-in made now would mark, on the target's calendar (its owner's). */
+  const todayOf = (r: Reach, caller: UserDay) => targetDay(r, caller, now).markDay();
 
   /** Refuses an owner-naming `uid` that is neither the target's owner nor the caller. */
   function checkNamed(r: Reach, uid: number, callerId: number): void {
@@ -121,21 +115,21 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
   }
 
   /** The record `sid` names, which must belong to the target; without `sid` the target's sign-in of today. */
-  async function recordOf(s: Stores, tid: number, sid: number | undefined): Promise<TargetSignRow | undefined> {
-    if (sid === undefined) return s.signs.ofDay(tid, today());
+  async function recordOf(s: Stores, r: Reach, sid: number | undefined, caller: UserDay): Promise<TargetSignRow | undefined> {
+    const tid = r.target.id;
+    if (sid === undefined) return s.signs.ofDay(tid, todayOf(r, caller));
     const sign = await s.signs.findById(sid);
     if (!sign || sign.target_id !== tid) refuse(SOCIAL_MSG.noSign);
     return sign;
   }
 
-  async function requiredRecord(s: Stores, tid: number, sid: number | undefined): Promise<TargetSignRow> {
+  async function requiredRecord(s: Stores, r: Reach, sid: number | undefined, caller: UserDay): Promise<TargetSignRow> {
     if (sid === undefined) refuse(SOCIAL_MSG.noSign);
-    return (await recordOf(s, tid, sid))!;
+    return (await recordOf(s, r, sid, caller))!;
   }
 
-  /** Refuses a target today lies outside of. */
-  function checkRunning(r: Reach): void {
-    const day = today();
+  /** Refuses a target `day` lies outside of. */
+  function checkRunning(r: Reach, day: string): void {
     if (day < r.target.start_day) refuse(SOCIAL_MSG.notStarted);
     if (day > r.target.end_day) refuse(SOCIAL_MSG.finished);
   }
@@ -154,22 +148,22 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
 
   return {
     /** The owner's day report of the record's day, or of today without `sid` (owner only, while the target runs). */
-    async dayReport(callerId: number, uid: number, tid: number, sid: number | undefined): Promise<DayReport> {
+    async dayReport(callerId: number, uid: number, tid: number, sid: number | undefined, caller: UserDay): Promise<DayReport> {
       const r = await reach(repo, tid, callerId);
       checkNamed(r, uid, callerId);
       if (sid === undefined) {
         // Today's report before any sign-in would show the owner's diary to every viewer.
         if (!r.owner) refuse(TARGET_MSG.ownerOnly);
-        checkRunning(r);
+        checkRunning(r, todayOf(r, caller));
       }
-      const sign = await recordOf(repo, tid, sid);
-      const day = sign?.day ?? today();
+      const sign = await recordOf(repo, r, sid, caller);
+      const day = sign?.day ?? todayOf(r, caller);
       const ownerId = r.target.user_id;
       const [owner, weights, stage, dayDiary] = await Promise.all([
         repo.users.findById(ownerId),
         repo.reports.weightsAround(ownerId, day),
         repo.stages.current(ownerId),
-        diary.day(ownerId, dottedOfIso(day)),
+        diary.day(ownerId, dottedOfIso(day), targetDay(r, caller, now)),
       ]);
       const initial = stage ? tenthsOfKg(stage.start_weight) : 0;
       const meals = Object.fromEntries(mealCodes.map((m) => [m, dayDiary?.diary[m] ?? null])) as Record<MealCode, DiaryEntry[] | null>;
@@ -196,33 +190,35 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
     },
 
     /** Today's sign-in: the first submission creates it, later ones update it and keep its likes and comments. */
-    async signIn(callerId: number, tid: number, f: { isbb: number; txt: string; other: string }): Promise<number> {
+    async signIn(callerId: number, tid: number, f: { isbb: number; txt: string; other: string }, caller: UserDay): Promise<number> {
       const r = await ownedReach(repo, tid, callerId);
-      checkRunning(r);
-      return repo.signs.upsertDay({ target_id: tid, day: today(), ...f }, now());
+      // A sign-in marks a day, so like a check-in it never falls before the zone floor.
+      const day = caller.markDay();
+      checkRunning(r, day);
+      return repo.signs.upsertDay({ target_id: tid, day, ...f }, now());
     },
 
-    async hasLiked(callerId: number, uid: number, tid: number, sid: number | undefined): Promise<boolean> {
+    async hasLiked(callerId: number, uid: number, tid: number, sid: number | undefined, caller: UserDay): Promise<boolean> {
       const r = await reach(repo, tid, callerId);
       checkNamed(r, uid, callerId);
-      const sign = await recordOf(repo, tid, sid);
+      const sign = await recordOf(repo, r, sid, caller);
       return sign ? repo.likes.has(sign.id, callerId) : false;
     },
 
     /** The caller's like; a second one is refused. */
-    async like(callerId: number, uid: number, tid: number, sid: number | undefined): Promise<void> {
+    async like(callerId: number, uid: number, tid: number, sid: number | undefined, caller: UserDay): Promise<void> {
       const r = await reach(repo, tid, callerId);
       checkNamed(r, uid, callerId);
       if (!r.mayTakePart) refuse(SOCIAL_MSG.notMember);
-      const sign = await requiredRecord(repo, tid, sid);
+      const sign = await requiredRecord(repo, r, sid, caller);
       // The unique index decides between concurrent likes of one user.
       if (!(await repo.likes.add(sign.id, callerId, now()))) refuse(SOCIAL_MSG.liked);
     },
 
     /** A record's comments oldest first, at most the newest 200; `id` the position, `cid` the comment. */
-    async comments(callerId: number, tid: number, sid: number | undefined): Promise<CommentRow[]> {
-      await reach(repo, tid, callerId);
-      const sign = await recordOf(repo, tid, sid);
+    async comments(callerId: number, tid: number, sid: number | undefined, caller: UserDay): Promise<CommentRow[]> {
+      const r = await reach(repo, tid, callerId);
+      const sign = await recordOf(repo, r, sid, caller);
       if (!sign) return [];
       const rows = await repo.comments.newestOf(sign.id, COMMENTS_SHOWN);
       return rows.map((c, i) => ({
@@ -231,16 +227,16 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
         uid: c.user_id,
         nickname: c.nickname,
         avatar: c.header,
-        times: stampOf(c.created_at),
+        times: caller.stamp(c.created_at),
         content: c.content,
       }));
     },
 
     /** Counts the comment as typed, then stores it masked under the caller. */
-    async comment(callerId: number, tid: number, sid: number | undefined, content: string): Promise<number> {
+    async comment(callerId: number, tid: number, sid: number | undefined, content: string, caller: UserDay): Promise<number> {
       const r = await reach(repo, tid, callerId);
       if (!r.mayTakePart) refuse(SOCIAL_MSG.notMember);
-      const sign = await requiredRecord(repo, tid, sid);
+      const sign = await requiredRecord(repo, r, sid, caller);
       const text = content.trim();
       if (text.length < COMMENT_MIN) refuse(SOCIAL_MSG.shortComment);
       if (text.length > COMMENT_MAX) refuse(SOCIAL_MSG.longComment);
@@ -290,11 +286,11 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
     },
 
     /** An invitation from the owner of an original to `fid`; limited roles count their open invitations. */
-    async invite(callerId: number, tid: number, role: TargetRole, fid: number): Promise<void> {
+    async invite(callerId: number, tid: number, role: TargetRole, fid: number, caller: UserDay): Promise<void> {
       await repo.transaction(async (s) => {
         const r = await ownedReach(s, tid, callerId);
         if (r.target.pkid > 0) refuse(SOCIAL_MSG.copy);
-        if (today() > r.target.end_day) refuse(SOCIAL_MSG.finished);
+        if (caller.markDay() > r.target.end_day) refuse(SOCIAL_MSG.finished);
         if (fid === callerId) refuse(SOCIAL_MSG.self);
         if (!(await s.users.findById(fid))) refuse(SOCIAL_MSG.noUser);
         if ((await s.members.roleOf(tid, fid)) === role) refuse(SOCIAL_MSG.holdsRole);
@@ -318,7 +314,7 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
       });
     },
 
-    async notices(callerId: number, page: Page): Promise<Paged<NoticeRow>> {
+    async notices(callerId: number, page: Page, caller: UserDay): Promise<Paged<NoticeRow>> {
       const [rows, count] = await Promise.all([repo.invitations.pageTo(callerId, offsetOf(page), page.pageSize), repo.invitations.countTo(callerId)]);
       return {
         count,
@@ -330,21 +326,21 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
           isagree: n.state,
           nickname: n.nickname,
           avatar: n.header,
-          times: stampOf(n.created_at),
+          times: caller.stamp(n.created_at),
         })),
       };
     },
 
     /** The addressee's answer; the stored role counts, whatever the request names. */
-    async answer(callerId: number, id: number, agree: boolean): Promise<void> {
+    async answer(callerId: number, id: number, agree: boolean, caller: UserDay): Promise<void> {
       await repo.transaction(async (s) => {
         const n = await s.invitations.findById(id);
         if (!n || n.to_user_id !== callerId) refuse(SOCIAL_MSG.noNotice);
         if (n.state !== NOTICE_STATE.unanswered) refuse(SOCIAL_MSG.answered);
         if (agree) {
-          const t = await s.targets.findById(n.target_id);
+          const t = await s.targets.findWithOwner(n.target_id);
           if (!t) refuse(TARGET_MSG.notFound);
-          if (today() > t.end_day) refuse(SOCIAL_MSG.finished);
+          if (targetDay({ owner: false, target: t }, caller, now).markDay() > t.end_day) refuse(SOCIAL_MSG.finished);
           const role = n.role as TargetRole;
           const held = await s.members.roleOf(t.id, callerId);
           if (held !== role) {

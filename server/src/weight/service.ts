@@ -1,5 +1,5 @@
 import type { UserRecord } from '@wm/protocol';
-import { daysBetween, dottedOfIso, isoDay, isoOfDotted, stageDayProblem } from '../days.js';
+import { daysBetween, dottedOfIso, isoOfDotted, stageDayProblem, type UserDay } from '../days.js';
 import type { WeightStageRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import { checkWeightValue } from '../profile/rules.js';
@@ -56,14 +56,14 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
     return stage;
   }
 
-  function checkDay(dotted: string): string {
-    const problem = stageDayProblem(dotted, isoDay(now()));
+  function checkDay(dotted: string, calendar: UserDay): string {
+    const problem = stageDayProblem(dotted, calendar.today());
     if (problem) refuse(problem);
     return isoOfDotted(dotted);
   }
 
-  async function stageRecords(userId: number, stage: WeightStageRow): Promise<{ today: string; records: DayWeight[] }> {
-    const today = isoDay(now());
+  async function stageRecords(userId: number, stage: WeightStageRow, calendar: UserDay): Promise<{ today: string; records: DayWeight[] }> {
+    const today = calendar.today();
     const rows = await repo.weights.between(userId, stage.start_date, today);
     return { today, records: rows.map((r) => ({ day: r.day, tenths: r.tenths })) };
   }
@@ -76,9 +76,9 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
 
   return {
     /** The latest weight of the stage, its day number, and the trend (`user/getweightlist`). */
-    async summary(userId: number): Promise<WeightSummary> {
+    async summary(userId: number, calendar: UserDay): Promise<WeightSummary> {
       const stage = await stageOf(repo, userId);
-      const { today, records } = await stageRecords(userId, stage);
+      const { today, records } = await stageRecords(userId, stage, calendar);
       const latest = records.at(-1);
       if (!latest) refuse(WEIGHT_MSG.noRecord);
       const mean = sevenDayMean(records, latest.day);
@@ -100,9 +100,9 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
     },
 
     /** Stores the weight of a day; a second one that day replaces it. */
-    async record(userId: number, weight: string, dotted: string): Promise<void> {
+    async record(userId: number, weight: string, dotted: string, calendar: UserDay): Promise<void> {
       const tenths = tenthsOf(checkWeightValue(weight, '体重'));
-      const day = checkDay(dotted);
+      const day = checkDay(dotted, calendar);
       await stageOf(repo, userId);
       await repo.weights.upsert(userId, day, tenths, now());
     },
@@ -119,8 +119,8 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
     },
 
     /** Moves the stage start S; records are never touched, so moving back shows them again. */
-    async moveStart(userId: number, dotted: string): Promise<UserRecord> {
-      const day = checkDay(dotted);
+    async moveStart(userId: number, dotted: string, calendar: UserDay): Promise<UserRecord> {
+      const day = checkDay(dotted, calendar);
       return repo.transaction(async (s) => {
         const stage = await stageOf(s, userId);
         await s.stages.setStartDate(stage.id, day);
@@ -130,9 +130,9 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
     },
 
     /** The stage as curve points, oldest first: S (its record, else W0), then each later record. */
-    async curve(userId: number): Promise<CurvePoint[]> {
+    async curve(userId: number, calendar: UserDay): Promise<CurvePoint[]> {
       const stage = await stageOf(repo, userId);
-      const { records } = await stageRecords(userId, stage);
+      const { records } = await stageRecords(userId, stage, calendar);
       const onStart = records[0]?.day === stage.start_date ? records[0] : undefined;
       const later = records.filter((r) => r.day > stage.start_date).slice(-(CURVE_MAX_POINTS - 1));
       const first: DayWeight = onStart ?? { day: stage.start_date, tenths: tenthsOf(stage.start_weight) };

@@ -28,6 +28,8 @@ export interface OutboxLine {
 
 export interface PostOptions {
   token?: string;
+  /** The phone's time zone, sent as X-Time-Zone. */
+  zone?: string;
   /** The client address (sent as X-Forwarded-For; test servers trust it). */
   ip?: string;
 }
@@ -107,13 +109,14 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
     settings,
     clock,
     logs,
-    async post(op, fields = {}, { token, ip = defaultIp } = {}) {
+    async post(op, fields = {}, { token, zone, ip = defaultIp } = {}) {
       const res = await fetch(url + routeOf(op), {
         method: 'POST',
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           'x-forwarded-for': ip,
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(zone ? { 'x-time-zone': zone } : {}),
         },
         body: new URLSearchParams({ apiname: op, ...fields }).toString(),
       });

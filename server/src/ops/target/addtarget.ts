@@ -5,6 +5,6 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(target.addtarget, async (ctx) => {
   const userId = sessionOf(ctx).userId;
   const { req } = ctx;
-  if (req.id === undefined) return { code: 0, msg: '创建成功', data: { id: await ctx.services.targets.create(userId, req) } };
+  if (req.id === undefined) return { code: 0, msg: '创建成功', data: { id: await ctx.services.targets.create(userId, req, ctx.day) } };
   return { code: 0, msg: '修改成功', data: { id: await ctx.services.targets.edit(userId, req.id, req) } };
 });

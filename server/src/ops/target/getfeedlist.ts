@@ -4,6 +4,6 @@ import { handler, sessionOf } from '../handler.js';
 
 /** Not paged: an empty list is code 1, so the screen shows its placeholder. */
 export default handler(target.getfeedlist, async (ctx) => {
-  const rows = await ctx.services.social.comments(sessionOf(ctx).userId, ctx.req.tid, ctx.req.sid);
+  const rows = await ctx.services.social.comments(sessionOf(ctx).userId, ctx.req.tid, ctx.req.sid, ctx.day);
   return rows.length ? { code: 0, msg: '', data: rows } : { code: 1, msg: SOCIAL_MSG.noComments, data: [] };
 });

@@ -3,6 +3,6 @@ import { handler, sessionOf } from '../handler.js';
 
 /** `fnickname`/`favatar` are ignored: the inviter is the caller. */
 export default handler(target.sendyaoq, async (ctx) => {
-  await ctx.services.social.invite(sessionOf(ctx).userId, ctx.req.id, ctx.req.fromtp, ctx.req.fid);
+  await ctx.services.social.invite(sessionOf(ctx).userId, ctx.req.id, ctx.req.fromtp, ctx.req.fid, ctx.day);
   return { code: 0, msg: '邀请已发送' };
 });

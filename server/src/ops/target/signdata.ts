@@ -5,5 +5,5 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(target.signdata, async (ctx) => ({
   code: 0,
   msg: '',
-  data: await ctx.services.social.dayReport(sessionOf(ctx).userId, ctx.req.uid, ctx.req.tid, ctx.req.sid),
+  data: await ctx.services.social.dayReport(sessionOf(ctx).userId, ctx.req.uid, ctx.req.tid, ctx.req.sid, ctx.day),
 }));

@@ -5,5 +5,5 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(target.targetinfor, async (ctx) => ({
   code: 0,
   msg: '',
-  data: await ctx.services.targets.detail(sessionOf(ctx).userId, ctx.req.uid, ctx.req.tid),
+  data: await ctx.services.targets.detail(sessionOf(ctx).userId, ctx.req.uid, ctx.req.tid, ctx.day),
 }));

@@ -3,5 +3,5 @@ import { pageReply } from '../../target/paging.js';
 import { handler, sessionOf } from '../handler.js';
 
 export default handler(target.targetlist, async (ctx) =>
-  pageReply(ctx.req, await ctx.services.targets.own(sessionOf(ctx).userId, ctx.req.fromtp === '1', ctx.req)),
+  pageReply(ctx.req, await ctx.services.targets.own(sessionOf(ctx).userId, ctx.req.fromtp === '1', ctx.req, ctx.day)),
 );

@@ -1,5 +1,4 @@
 import { user } from '@wm/protocol';
-import { isoDay } from '../../days.js';
 import { diaryCsv, weightsCsv } from '../../diary/export.js';
 import { FileReply } from '../../envelope.js';
 import { handler, sessionOf } from '../handler.js';
@@ -7,7 +6,7 @@ import { handler, sessionOf } from '../handler.js';
 /** The caller's own data as a CSV file, read from the database a page at a time. */
 export default handler(user.exportData, async (ctx) => {
   const userId = sessionOf(ctx).userId;
-  const day = isoDay(ctx.services.now());
+  const day = ctx.day.today();
   const { repo } = ctx.services;
   return ctx.req.kind === 'diary'
     ? new FileReply(`diary-${day}.csv`, 'text/csv; charset=utf-8', diaryCsv(repo, userId))

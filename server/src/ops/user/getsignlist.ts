@@ -4,5 +4,5 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(user.getsignlist, async (ctx) => ({
   code: 0,
   msg: '',
-  data: await ctx.services.checkins.month(sessionOf(ctx).userId, ctx.req.selectmonth),
+  data: await ctx.services.checkins.month(sessionOf(ctx).userId, ctx.req.selectmonth, ctx.day),
 }));

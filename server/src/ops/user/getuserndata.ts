@@ -5,5 +5,5 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(user.getuserndata, async (ctx) => ({
   code: 0,
   msg: '',
-  data: await ctx.services.nicknames.info(sessionOf(ctx).userId),
+  data: await ctx.services.nicknames.info(sessionOf(ctx).userId, ctx.day),
 }));

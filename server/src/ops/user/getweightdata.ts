@@ -5,5 +5,5 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(user.getweightdata, async (ctx) => ({
   code: 0,
   msg: '',
-  data: await ctx.services.weights.curve(sessionOf(ctx).userId),
+  data: await ctx.services.weights.curve(sessionOf(ctx).userId, ctx.day),
 }));

@@ -7,7 +7,7 @@ export default handler(user.setcaldata, async (ctx) => {
   const items = JSON.parse(ctx.req.itemdata) as Record<string, unknown>[];
   const data =
     ctx.req.itemid === 0
-      ? await ctx.services.diary.add(userId, items, ctx.req.fromzd, ctx.req.times)
+      ? await ctx.services.diary.add(userId, items, ctx.req.fromzd, ctx.req.times, ctx.day)
       : await ctx.services.diary.change(userId, items);
   return { code: 0, msg: '保存成功', data };
 });

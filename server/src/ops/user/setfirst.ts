@@ -5,5 +5,5 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(user.setfirst, async (ctx) => ({
   code: 0,
   msg: '保存成功',
-  data: await ctx.services.profile.setFirst(sessionOf(ctx).userId, ctx.req),
+  data: await ctx.services.profile.setFirst(sessionOf(ctx).userId, ctx.req, ctx.day),
 }));

@@ -5,5 +5,5 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(user.setfirstup, async (ctx) => ({
   code: 0,
   msg: '保存成功',
-  data: await ctx.services.profile.update(sessionOf(ctx).userId, ctx.req, ctx.req.ischange === '1'),
+  data: await ctx.services.profile.update(sessionOf(ctx).userId, ctx.req, ctx.req.ischange === '1', ctx.day),
 }));

@@ -4,5 +4,5 @@ import { handler, sessionOf } from '../handler.js';
 export default handler(user.setnickname, async (ctx) => ({
   code: 0,
   msg: '操作成功',
-  data: await ctx.services.nicknames.set(sessionOf(ctx).userId, ctx.req.nickname),
+  data: await ctx.services.nicknames.set(sessionOf(ctx).userId, ctx.req.nickname, ctx.day),
 }));

@@ -6,6 +6,6 @@ export default handler(user.setweightdata, async (ctx) => {
   const userId = sessionOf(ctx).userId;
   const { weight, weighttime } = ctx.req;
   if (weighttime === '') return { code: 0, msg: '修改成功', data: await ctx.services.weights.setInitial(userId, weight) };
-  await ctx.services.weights.record(userId, weight, weighttime);
+  await ctx.services.weights.record(userId, weight, weighttime, ctx.day);
   return { code: 0, msg: '记录成功' };
 });
