@@ -10,6 +10,7 @@ import {
   freePort,
   freshPgDatabase,
   outboxCodes,
+  PHONE_ZONE,
   registerViaApi,
   spawnServer,
   type DbKind,
@@ -62,7 +63,7 @@ async function tryPost(base: string, apiname: string, form: Record<string, strin
   try {
     const r = await fetch(`${base}/n/active/${apiname}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}`, 'X-Time-Zone': PHONE_ZONE },
       body: new URLSearchParams({ apiname, ...form }).toString(),
       signal: AbortSignal.timeout(15_000),
     });

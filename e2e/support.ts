@@ -184,6 +184,20 @@ export async function startServer(env: Record<string, string> = {}, db: DbKind =
   };
 }
 
+/**
+ * The phone's time zone in the journeys (`E2E_TIME_ZONE`). By default one far
+ * from UTC+8 and from the host's UTC, so a day mixed up between phone and
+ * server shows at any hour.
+ */
+export const PHONE_ZONE = process.env.E2E_TIME_ZONE || 'America/Los_Angeles';
+
+/** Today's calendar date on the phone. */
+export function phoneToday(ms = Date.now()): { y: number; m: number; d: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: PHONE_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(ms);
+  const n = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return { y: n('year'), m: n('month'), d: n('day') };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
@@ -192,7 +206,7 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; `extra` adds context options (a time zone, downloads). */
+/** A phone-sized page in the phone's zone; `extra` adds context options (downloads). */
 export async function phonePage(
   browser: Browser,
   extra: Parameters<Browser['newContext']>[0] = {},
@@ -203,13 +217,14 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: PHONE_ZONE,
     ...extra,
   });
   const page = await context.newPage();
   return { context, page };
 }
 
-/** Post one operation the way the app does. */
+/** Post one operation the way the app does, from a phone in `PHONE_ZONE`. */
 export async function post(
   base: string,
   apiname: string,
@@ -221,6 +236,7 @@ export async function post(
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded',
+      'X-Time-Zone': PHONE_ZONE,
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     },
     body: new URLSearchParams({ apiname, ...form }).toString(),
@@ -228,9 +244,10 @@ export async function post(
   return r.json();
 }
 
-/** Today as the app writes dates: year.month.day without leading zeros. */
-export function dottedToday(d = new Date()): string {
-  return `${d.getFullYear()}.${d.getMonth() + 1}.${d.getDate()}`;
+/** Today on the phone as the app writes dates: year.month.day without leading zeros. */
+export function dottedToday(): string {
+  const { y, m, d } = phoneToday();
+  return `${y}.${m}.${d}`;
 }
 
 /**

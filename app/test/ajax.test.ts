@@ -73,6 +73,20 @@ describe('ajax', () => {
     expect(transport.requests[1].headers.Authorization).toBe('Bearer tok-123');
   });
 
+  it("names the phone's current time zone on every call, logged in or not", async () => {
+    const was = process.env.TZ;
+    try {
+      for (const zone of ['America/Los_Angeles', 'Asia/Shanghai']) {
+        process.env.TZ = zone;
+        ajax({ apiname: 'user/getioslog' }, () => {});
+      }
+    } finally {
+      process.env.TZ = was;
+    }
+    expect(transport.requests.map((r) => r.headers['X-Time-Zone'])).toEqual(['America/Los_Angeles', 'Asia/Shanghai']);
+    expect(transport.requests[0].headers.Authorization).toBeUndefined();
+  });
+
   it('the wrappers only pass through: apiname decides', async () => {
     transport.reply('target/list', { code: 0, msg: '', data: [1] });
     transport.reply('target/list', { code: 0, msg: '', data: [2] });

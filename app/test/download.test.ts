@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUnauthorizedHandler } from '@/core/ajax';
 import { config } from '@/core/config';
+import { deviceTimeZone } from '@/core/dates';
 import { download } from '@/core/download';
 import { session } from '@/core/session';
 import { setHttp, type HttpClient, type HttpPostOptions, type HttpRawResult } from '@/platform/http';
@@ -47,7 +48,7 @@ describe('download: a file reply', () => {
       {
         url: config.ajaxurl + 'user/export',
         form: { apiname: 'user/export', kind: 'diary' },
-        headers: { Authorization: 'Bearer tok-9' },
+        headers: { Authorization: 'Bearer tok-9', 'X-Time-Zone': deviceTimeZone() },
         timeoutMs: config.requestTimeoutMs,
       },
     ]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Rig } from '../rig';
-import { passwordLogin, phonePage, post, registerViaApi, shot, topWin } from '../support';
+import { passwordLogin, phoneToday, phonePage, post, registerViaApi, shot, topWin } from '../support';
 
 /** Picks 米饭 on the add-food screen of `meal` with an amount, and stores it. */
 async function addRice(page: Page, meal: string, amount: string): Promise<void> {
@@ -97,9 +97,9 @@ export async function lunchJourney(rig: Rig): Promise<void> {
   const cell = page.locator('.wm-dp__days .wm-dp__cell:not(.is-gray)').filter({ visible: true }).filter({ hasText: /^1$/ });
   await cell.first().click();
   await page.locator('.wm-dp').getByText('确定', { exact: true }).filter({ visible: true }).click();
-  const now = new Date();
-  const firstOfMonth = `${now.getFullYear()}.${now.getMonth() + 1}.1`;
-  await expect.poll(() => label.textContent()).toBe(now.getDate() === 1 ? '今天' : now.getDate() === 2 ? '昨天' : firstOfMonth);
+  const now = phoneToday();
+  const firstOfMonth = `${now.y}.${now.m}.1`;
+  await expect.poll(() => label.textContent()).toBe(now.d === 1 ? '今天' : now.d === 2 ? '昨天' : firstOfMonth);
   await shot(page, 'diary-picked');
   await context.close();
 }

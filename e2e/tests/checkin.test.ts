@@ -3,9 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { chromiumPath, databases, passwordLogin, phonePage, post, registerViaApi, shot, topWin } from '../support';
 import { journeyRig } from '../rig';
 
-/** The server's calendar runs on UTC+8; so does the phone of a user there. */
-const PHONE = { timezoneId: 'Asia/Shanghai' };
-
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
 
 /** A PNG of one colour, made by the page's own canvas. */
@@ -46,7 +43,7 @@ describe.skipIf(!chromiumPath).each(databases)('daily check-in journey on %s', (
   it('我的 → 每日打卡 → 打卡: the day is marked, counted, and still so after reopening', async () => {
     const mobile = '13600136701';
     const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
-    const { context, page } = await phonePage(rig.browser, PHONE);
+    const { context, page } = await phonePage(rig.browser);
     await page.goto(rig.server.url);
     await passwordLogin(page, mobile, 'abc12345');
     await page.getByText('搜索食物营养和热量').waitFor();
@@ -87,7 +84,7 @@ describe.skipIf(!chromiumPath).each(databases)('daily check-in journey on %s', (
   it('制作对比照: two photos from files make a 600 × 400 picture, and 保存图片 downloads it as a JPEG', async () => {
     const mobile = '13600136702';
     await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
-    const { context, page } = await phonePage(rig.browser, { ...PHONE, acceptDownloads: true });
+    const { context, page } = await phonePage(rig.browser, { acceptDownloads: true });
     await page.goto(rig.server.url);
     await passwordLogin(page, mobile, 'abc12345');
     await page.getByText('搜索食物营养和热量').waitFor();

@@ -8,7 +8,7 @@ import { SERVED_BY, startCluster, type Cluster } from '../cluster';
 import { exportJourney, lunchJourney } from '../journeys/diary';
 import { socialJourney, targetJourney } from '../journeys/targets';
 import type { Rig } from '../rig';
-import { chromiumPath, dottedToday, launchBrowser, registerViaApi } from '../support';
+import { chromiumPath, dottedToday, launchBrowser, PHONE_ZONE, registerViaApi } from '../support';
 
 const PROCESSES = 3;
 
@@ -30,7 +30,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server processes on one P
     const path = apiname === 'sms/sendsms' ? `/sms/${apiname}` : `/n/active/${apiname}`;
     const r = await fetch(rig.server.url + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Time-Zone': PHONE_ZONE, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: new URLSearchParams({ apiname, ...form }).toString(),
     });
     return { ...(await r.json()), by: Number(r.headers.get(SERVED_BY)) };

@@ -1,6 +1,7 @@
 import type { DataFor, Envelope, OperationName, RequestFor } from '@wm/protocol';
 import { http } from '@/platform/http';
 import { config } from './config';
+import { deviceTimeZone } from './dates';
 import { debugLog, redact } from './log';
 import { session } from './session';
 
@@ -39,7 +40,7 @@ function codeOf(raw: unknown): number | undefined {
   return undefined;
 }
 
-/** What every server call sends: URL, form fields as text, the session token as a bearer header. */
+/** What every server call sends: URL, form fields as text, the session token as a bearer header, the phone's zone. */
 export interface PreparedRequest {
   url: string;
   form: Record<string, string>;
@@ -60,6 +61,9 @@ export function prepareRequest<N extends OperationName>(request: ApiRequest<N>):
   }
   const token = session.token();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  // The server's "today" for this user is the phone's today.
+  const zone = deviceTimeZone();
+  if (zone) headers['X-Time-Zone'] = zone;
   return { url, form, headers, token };
 }
 

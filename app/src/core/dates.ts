@@ -1,5 +1,18 @@
 /** Dotted dates (2019.3.5): the date text shown everywhere and sent to the server. */
 
+/**
+ * The phone's IANA time zone ("" when the runtime cannot say). Read afresh on
+ * every call: the server counts the user's days in it, and a traveller's phone
+ * changes it while the app is open.
+ */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** The dotted date of a day in local time: no leading zeros. */
 export function farmatDate(date: Date): string {
   return `${date.getFullYear()}.${date.getMonth() + 1}.${date.getDate()}`;
