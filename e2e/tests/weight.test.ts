@@ -81,16 +81,16 @@ describe.skipIf(!chromiumPath).each(databases)('weight journeys on %s', (db) => 
     await topWin(page).locator('[data-edit="start"]').click();
     const picker = page.locator('.van-date-picker, .van-picker').filter({ visible: true }).first();
     await picker.waitFor();
-    // One day back on the day column, then confirm.
-    const days = page.locator('.van-picker-column').filter({ visible: true }).last();
-    const items = days.locator('.van-picker-column__item');
-    const n = await items.count();
-    if (n > 1) {
-      const selected = days.locator('.van-picker-column__item--selected');
-      const idx = await selected.evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
+    // An earlier day: one step back on the last column that can go back (the day, or on the
+    // 1st the month, or in January the year), then confirm.
+    const columns = page.locator('.van-picker-column').filter({ visible: true });
+    for (let c = (await columns.count()) - 1; c >= 0; c--) {
+      const column = columns.nth(c);
+      const idx = await column.locator('.van-picker-column__item--selected').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
       if (idx > 0) {
-        await items.nth(idx - 1).click();
+        await column.locator('.van-picker-column__item').nth(idx - 1).click();
         await page.waitForTimeout(600);
+        break;
       }
     }
     await page.locator('.van-picker__confirm').filter({ visible: true }).click();
