@@ -12,7 +12,7 @@ interface ZoneFormat {
   parts: Intl.DateTimeFormat;
 }
 
-// Per zone name as sent; the runtime knows a few hundred zones, so this stays small.
+// Per zone name as sent; phones send the few hundred names the runtimes know.
 const formats = new Map<string, ZoneFormat | null>();
 const ZONE_FORM = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/;
 
@@ -30,8 +30,8 @@ function zoneFormat(zone: string): ZoneFormat | undefined {
       f = null;
     }
   }
-  // Names that are not zones are not kept: an endless stream of them must not grow the map.
-  if (f || formats.size < 2000) formats.set(zone, f);
+  // Bounded: a stream of made-up names (or spellings of real ones) must not grow it.
+  if (formats.size < 2000) formats.set(zone, f);
   return f ?? undefined;
 }
 
