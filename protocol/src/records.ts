@@ -65,6 +65,21 @@ export type FoodDetail = z.infer<typeof foodDetail>;
 export const mealCodes = ['zaoc', 'wuc', 'wanc', 'jiac', 'yund'] as const;
 export type MealCode = (typeof mealCodes)[number];
 
+/** The four meals with their share of the day's budget (percent), in diary order. */
+export const MEALS = [
+  { code: 'zaoc', name: '早餐', share: 30 },
+  { code: 'wuc', name: '午餐', share: 40 },
+  { code: 'wanc', name: '晚餐', share: 20 },
+  { code: 'jiac', name: '加餐', share: 10 },
+] as const;
+export const EXERCISE = { code: 'yund', name: '运动' } as const;
+export type FoodMealCode = (typeof MEALS)[number]['code'];
+
+/** The name of each list of a day diary, meals then exercise. */
+export const MEAL_NAMES: Readonly<Record<MealCode, string>> = {
+  zaoc: '早餐', wuc: '午餐', wanc: '晚餐', jiac: '加餐', yund: '运动',
+};
+
 /** One food or exercise line of a day diary; its energy is count × sum / 100 × cal. */
 export const diaryEntry = z.looseObject({
   /** The entry's own id: changes and deletes name the entry by it, not by its content. */
