@@ -20,6 +20,11 @@ const requiredError = (label: string) => (issue: { input: unknown }) =>
 /** Year, month 1-12 and day 1-31 joined by "." without leading zeros (2019.3.5). */
 const DOTTED_DATE = /^\d{4}\.(?:[1-9]|1[0-2])\.(?:[1-9]|[12]\d|3[01])$/;
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+/** Whether a text has the dotted form of a date (2019.3.5); the calendar day itself is not checked. */
+export function isDottedDate(v: unknown): v is string {
+  return typeof v === 'string' && DOTTED_DATE.test(v);
+}
 const INTEGER = /^-?\d+$/;
 /** Picker position ":" value, optionally ":" a dotted date (possibly empty). */
 const TAGGED = new RegExp(`^\\d{1,3}:[^:]*(?::(?:${DOTTED_DATE.source.slice(1, -1)})?)?$`);
