@@ -1,8 +1,9 @@
+import { MEAL_NAMES, mealCodes, type MealCode } from '@wm/protocol';
 import type { Repositories } from '../store/index.js';
 import { energyKcal, quantityText } from './amounts.js';
 
-const MEAL_NAMES: Record<string, string> = { zaoc: '早餐', wuc: '午餐', wanc: '晚餐', jiac: '加餐', yund: '运动' };
-const MEAL_ORDER = ['zaoc', 'wuc', 'wanc', 'jiac', 'yund'];
+const MEAL_ORDER: readonly string[] = mealCodes;
+const mealName = (code: string) => (Object.hasOwn(MEAL_NAMES, code) ? MEAL_NAMES[code as MealCode] : code);
 /** Days read at a time: the whole diary never sits in memory. */
 const DAYS_PER_READ = 100;
 const WEIGHTS_PER_READ = 500;
@@ -31,7 +32,7 @@ export async function* diaryCsv(repo: Repositories, userId: number): AsyncGenera
     for (const d of days) {
       const rows = (byDay.get(d.id) ?? []).sort((a, b) => MEAL_ORDER.indexOf(a.meal) - MEAL_ORDER.indexOf(b.meal) || a.id - b.id);
       for (const e of rows) {
-        chunk += line([d.day, csvText(MEAL_NAMES[e.meal] ?? e.meal), csvText(e.name), quantityText(e.count_h, e.sum_h), csvText(e.dw), String(energyKcal(e.count_h, e.sum_h, e.cal_h))]);
+        chunk += line([d.day, csvText(mealName(e.meal)), csvText(e.name), quantityText(e.count_h, e.sum_h), csvText(e.dw), String(energyKcal(e.count_h, e.sum_h, e.cal_h))]);
       }
     }
     if (chunk) yield chunk;
