@@ -5,6 +5,7 @@ import { registerWorker } from './core/pwa';
 import { startApp } from './core/start';
 import './styles/theme.css';
 import './styles/base.css';
+import './styles/pill.css';
 
 async function boot(): Promise<void> {
   // In a phone shell its own services (stores, keychain, back key ...) are in place before anything reads them.
