@@ -42,21 +42,6 @@ export function pickedEntry(row: FoodRecord): PickedEntry {
   };
 }
 
-/** The entry the amount sheet hands back (escaped JSON); undefined unless it has an amount above 0. */
-export function decodePick(key: unknown): PickedEntry | undefined {
-  if (typeof key !== 'string') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(decodeURIComponent(key));
-  } catch {
-    return undefined;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const sum = parseNum((value as { sum?: unknown }).sum);
-  if (!(sum > 0)) return undefined;
-  return { ...(value as PickedEntry), sum };
-}
-
 /** The grams of all picks, added in hundredths so 12.1 + 50.2 reads 62.3. */
 export function gramsTotal(picks: readonly PickedEntry[]): string {
   let hundredths = 0;

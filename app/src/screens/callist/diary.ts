@@ -39,22 +39,6 @@ export interface EntryLike {
   goodsid: number;
 }
 
-/** An entry as the escaped JSON text the diary screens hand each other. */
-export function encodeEntry(entry: object): string {
-  return encodeURIComponent(JSON.stringify(entry));
-}
-
-/** The entry of an escaped JSON text; undefined for anything that is not one object. */
-export function decodeEntry(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    const value: unknown = JSON.parse(decodeURIComponent(text));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 // Exact decimals: value = n / 10^scale. The inputs carry at most a few
 // decimals, so products are kept exact and rounded once.
 interface Dec {
