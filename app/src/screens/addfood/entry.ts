@@ -1,5 +1,5 @@
 import type { FoodRecord, MealCode } from '@wm/protocol';
-import { parseNum, roundTo, shortest } from '@/core/numbers';
+import { roundTo, shortest } from '@/core/numbers';
 
 /** A food picked into a meal, as the diary stores it. */
 export interface PickedEntry {
