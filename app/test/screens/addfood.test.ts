@@ -6,7 +6,7 @@ import { addEventListener, sendEvent } from '@/core/events';
 import type { EntryText } from '@/core/payloads';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type BootOptions } from '../harness';
+import { mountScreen, type App, type BootOptions, type Reply } from '../harness';
 
 const OP = 'goods/supergoods';
 const STORE = 'user/setcaldata';
@@ -21,7 +21,7 @@ const food = (id: number, title: string, reliang: number, extra: Record<string, 
   reliang,
   ...extra,
 });
-const page = (rows: ReturnType<typeof food>[], count = rows.length) => ({ code: 0, msg: '', data: rows, count });
+const page = (rows: ReturnType<typeof food>[], count = rows.length): Reply<typeof OP> => ({ code: 0, msg: '', data: rows, count });
 const tenRows = (from: number) => Array.from({ length: 10 }, (_, i) => food(from + i, `食物${from + i}`, 100));
 
 const entry = (name: string, sum: unknown, goodsid = 1) => ({ name, count: 1, dw: '克', sum, cal: 116, pic: '/foodpic/grain.svg', goodsid });

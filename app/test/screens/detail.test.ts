@@ -111,7 +111,7 @@ describe('food detail: the star', () => {
     expect(app.transport.sent('user/favoriteadd')).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, number, 0 | 1, string]>([
     ['unmarked, now a favourite', 1, 1, 'true'],
     ['marked, no longer one', 0, 0, 'false'],
     ['marked, still one (switched elsewhere meanwhile)', 0, 1, 'true'],

@@ -6,7 +6,7 @@ import { config } from '@/core/config';
 import { usePageParams } from '@/core/page';
 import { fnOpenWin, openFrame, openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type BootOptions, type Envelope } from '../harness';
+import { mountScreen, type App, type BootOptions, type Envelope, type ReplyOf } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南' };
 const LIST = 'target/list';
@@ -27,7 +27,7 @@ const Stub = defineComponent({
 });
 
 /** The home window with the wizard's first window over it, as "定此目标" opens it. */
-async function openWizard(opts: BootOptions & { title?: string; hot?: Envelope | 'fail' } = {}) {
+async function openWizard(opts: BootOptions & { title?: string; hot?: ReplyOf<typeof LIST> | 'fail' } = {}) {
   const app = await mountScreen('test/home', { name: 'mainwin', user: USER, screens: { 'test/home': Stub, friend: Stub }, ...opts });
   if (opts.hot === 'fail') app.transport.fail(LIST);
   else if (opts.hot) app.transport.reply(LIST, opts.hot);
