@@ -1,17 +1,9 @@
 import type { FoodRecord, MealCode } from '@wm/protocol';
 import { roundTo, shortest } from '@/core/numbers';
+import type { EntryPayload } from '@/core/payloads';
 
 /** A food picked into a meal, as the diary stores it. */
-export interface PickedEntry {
-  name: string;
-  count: number;
-  dw: string;
-  sum: number;
-  cal: number;
-  pic: string;
-  goodsid: number;
-  [k: string]: unknown;
-}
+export type PickedEntry = EntryPayload;
 
 /** The server takes at most this many entries in one request. */
 export const MAX_PICKS = 50;

@@ -1,6 +1,7 @@
 import type { DayDiary, MealCode } from '@wm/protocol';
 import { DateAdd, DateDiff, farmatDate, parseDotted } from '@/core/dates';
 import { parseNum, roundTo, shortest } from '@/core/numbers';
+import type { EntryPayload } from '@/core/payloads';
 
 /** The four meals with their share of the day's budget, then exercise. */
 export const MEALS = [
@@ -28,16 +29,7 @@ export const DEFAULT_EXERCISE = {
 } as const;
 
 /** The fields of an entry the screens read; `eid` is absent on an entry not stored yet. */
-export interface EntryLike {
-  eid?: number;
-  name: string;
-  count: number;
-  dw: string;
-  sum: number;
-  cal: number;
-  pic: string;
-  goodsid: number;
-}
+export type EntryLike = EntryPayload;
 
 // Exact decimals: value = n / 10^scale. The inputs carry at most a few
 // decimals, so products are kept exact and rounded once.
