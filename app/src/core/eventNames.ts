@@ -80,7 +80,7 @@ interface WeightPicked {
   weight: string;
 }
 
-/** What the weight popup is opened with: the ruler's start (kg, number or text) and where the answer goes. */
+/** What the weight popup is opened with: the ruler's start (kg, number or text). */
 interface WeightAsked {
   weight: number | string;
 }
