@@ -5,7 +5,7 @@ import { config } from '@/core/config';
 import { session } from '@/core/session';
 import { showLoading, uiState } from '@/core/ui';
 import { setHttp } from '@/platform/http';
-import { bootApp, createFakeTransport, type FakeTransport } from './harness';
+import { bootApp, createFakeTransport, malformed, type FakeTransport } from './harness';
 
 let transport: FakeTransport;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -51,7 +51,7 @@ describe('ajax', () => {
   it.each([
     ['an HTTP error or a body that is not JSON', (t: FakeTransport) => t.fail('user/getioslog')],
     ['a reply that is no envelope', (t: FakeTransport) => t.reply('user/getioslog', 'plain' as never)],
-    ['a code that is an empty text', (t: FakeTransport) => t.reply('user/getioslog', { code: '', msg: '', data: '' })],
+    ['a code that is an empty text', (t: FakeTransport) => t.reply('user/getioslog', malformed({ code: '', msg: '', data: '' }))],
     ['a code that is null', (t: FakeTransport) => t.reply('user/getioslog', { code: null as never, msg: '', data: '' })],
     ['no code at all', (t: FakeTransport) => t.reply('user/getioslog', { msg: '', data: '' } as never)],
   ])('calls nothing after %s', async (_, script) => {
@@ -63,7 +63,7 @@ describe('ajax', () => {
   });
 
   it('hands the envelope over, code as a number, with the token kept apart', async () => {
-    transport.reply('user/logincheck', { code: '0', msg: 'ok', data: { id: 5, first: 1, token: 'tok-123' } });
+    transport.reply('user/logincheck', malformed({ code: '0', msg: 'ok', data: { id: 5, first: 1, token: 'tok-123' } }));
     const cb = vi.fn();
     ajax({ apiname: 'user/logincheck', pagetype: 0 }, cb);
     await settle();
@@ -88,9 +88,10 @@ describe('ajax', () => {
   });
 
   it('the wrappers only pass through: apiname decides', async () => {
-    transport.reply('target/list', { code: 0, msg: '', data: [1] });
-    transport.reply('target/list', { code: 0, msg: '', data: [2] });
-    transport.reply('goods/detail', { code: 0, msg: '', data: 3 });
+    // Markers, not data: what arrives is what was scripted.
+    transport.reply('target/list', malformed({ code: 0, msg: '', data: [1] }));
+    transport.reply('target/list', malformed({ code: 0, msg: '', data: [2] }));
+    transport.reply('goods/detail', malformed({ code: 0, msg: '', data: 3 }));
     const got: unknown[] = [];
     target.setdata({ apiname: 'target/list' }, (r) => got.push(r.data));
     member.setdata({ apiname: 'target/list' }, (r) => got.push(r.data));

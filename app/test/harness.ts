@@ -6,6 +6,7 @@
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { vi } from 'vitest';
+import type { CODE, DataFor, OperationName, UserRecord } from '@wm/protocol';
 import App from '@/App.vue';
 import { setUnauthorizedHandler } from '@/core/ajax';
 import { storage } from '@/core/cache';
@@ -30,9 +31,45 @@ import { windows } from '@/platform/windows';
 const realSetImmediate: (fn: () => void) => unknown = globalThis.setImmediate ?? ((fn) => globalThis.setTimeout(fn, 0));
 const tick = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
-/** A reply envelope as the server sends it (code may be text). */
+/** Any reply envelope, as a transport could deliver it (code may be text). */
 export type Envelope = { code: number | string; msg?: string; data?: unknown; count?: number; [k: string]: unknown };
-type Scripted = Envelope | ((form: Record<string, string>) => Envelope);
+
+type ReplyFields = { msg?: string; count?: number; [field: string]: unknown };
+/** A reply of operation `N` as the server sends it: on success `data` has the protocol's shape; a refusal carries what it likes. */
+export type Reply<N extends OperationName> =
+  | ({ code: typeof CODE.ok; data: DataFor<N> } & ReplyFields)
+  | ({ code: Exclude<(typeof CODE)[keyof typeof CODE], typeof CODE.ok>; data?: unknown } & ReplyFields);
+
+declare const notProtocol: unique symbol;
+/** A reply the protocol does not allow, made with `malformed` only. */
+export type Malformed = Envelope & { readonly [notProtocol]: true };
+/** Marks a reply the server would not send (a text code, a field of the wrong type): sent on purpose, to test what the app tolerates. */
+export const malformed = (envelope: Envelope): Malformed => envelope as Malformed;
+
+/** A user record as the server sends it: every field, blank unless given. */
+export const userRecord = (fields: Partial<UserRecord> = {}): UserRecord => ({
+  id: 7,
+  first: 1,
+  nickname: '',
+  header: '',
+  avatar: '',
+  mobile: '',
+  sex: '',
+  height: '',
+  birthday: '',
+  lightnew: '',
+  tzmb: '',
+  mbtz: '',
+  mbrq: '',
+  tsqk: '',
+  cal: '',
+  bmi: '',
+  ...fields,
+});
+
+/** A scripted reply of operation `N`. */
+export type ReplyOf<N extends OperationName> = Reply<N> | Malformed;
+type Scripted<N extends OperationName> = ReplyOf<N> | ((form: Record<string, string>) => ReplyOf<N>);
 
 export interface RecordedRequest {
   url: string;
@@ -47,10 +84,15 @@ export interface FakeTransport extends HttpClient {
    * function answers every call. A call made while nothing is scripted for
    * its operation never answers (unless `answer` is used on it).
    */
-  reply(apiname: string, envelope: Scripted): void;
+  reply<N extends OperationName>(apiname: N, envelope: Scripted<N>): void;
   /** The next call of `apiname` fails at transport level (no callback). */
-  fail(apiname: string): void;
-  /** Answer one waiting request, by its index in `requests` (replies out of order). */
+  fail(apiname: OperationName): void;
+  /**
+   * Answer one waiting request, by its index in `requests` (replies out of
+   * order). Named with its operation, the request must be of it and the reply
+   * is typed by it; unnamed, the reply is whatever a transport could deliver.
+   */
+  answer<N extends OperationName>(index: number, envelope: ReplyOf<N>, apiname: N): void;
   answer(index: number, envelope: Envelope): void;
   /** The forms sent for one operation, in order. */
   sent(apiname: string): Record<string, string>[];
@@ -74,10 +116,11 @@ export function createFakeTransport(): FakeTransport {
     fail(apiname) {
       failing.set(apiname, (failing.get(apiname) ?? 0) + 1);
     },
-    answer(index, envelope) {
+    answer(index: number, envelope: Envelope, apiname?: OperationName) {
       for (const [op, waiting] of parked) {
         const at = waiting.findIndex((w) => w.index === index);
         if (at < 0) continue;
+        if (apiname !== undefined && apiname !== op) throw new Error(`request ${index} is ${op}, not ${apiname}`);
         const [w] = waiting.splice(at, 1);
         if (!waiting.length) parked.delete(op);
         w.answer(ok(envelope));

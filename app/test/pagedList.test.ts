@@ -2,30 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import AppWin from '@/core/components/AppWin.vue';
 import PagedListFooter from '@/core/components/PagedListFooter.vue';
-import { usePagedList } from '@/core/pagedList';
+import { usePagedList, type RowOf } from '@/core/pagedList';
 import { openWin } from '@/core/shell';
-import { bootApp, type App } from './harness';
+import { bootApp, malformed, type Reply, type ReplyOf } from './harness';
 
 const OP = 'target/findlist' as const;
 
 const List = defineComponent({
   setup() {
-    const list = usePagedList<typeof OP, { name: string }>({ request: () => ({ apiname: OP, uid: 9, fromtp: 0 }) });
+    const list = usePagedList<typeof OP>({ request: () => ({ apiname: OP, uid: 9, fromtp: 0 }) });
     onMounted(() => list.reload());
     return () =>
       h(AppWin, { title: '列表' }, {
         right: () => h('button', { onClick: () => list.reload() }, '刷新'),
-        default: () => [h('ul', list.rows.map((r) => h('li', r.name))), h(PagedListFooter, { list })],
+        default: () => [h('ul', list.rows.map((r) => h('li', r.title))), h(PagedListFooter, { list })],
       });
   },
 });
 
-const page = (names: string[], count = names.length) => ({ code: 0, msg: '', data: names.map((name) => ({ name })), count });
-
-type Reply = Parameters<App['transport']['reply']>[1];
+const row = (title: string, id: number): RowOf<typeof OP> => ({ id, uid: 9, avatar: '', nickname: '', num: 0, title, txt: '', likes: 0, msgs: 0, weiguan: [], iswg: 0 });
+const page = (titles: string[], count = titles.length): Reply<typeof OP> => ({ code: 0, msg: '', data: titles.map((t, i) => row(t, i + 1)), count });
 
 /** Open the list with the replies its first requests get. */
-async function openList(...replies: Reply[]) {
+async function openList(...replies: ReplyOf<typeof OP>[]) {
   const app = await bootApp({ user: { id: 9, first: 1 }, screens: { 'test/list': List } });
   for (const r of replies) app.transport.reply(OP, r);
   openWin({ name: 'listwin', path: 'test/list' });
@@ -60,9 +59,9 @@ describe('paged list', () => {
     expect(app.transport.sent(OP).map((f) => f.pageId)).toEqual(['1', '2', '3', '4']);
   });
 
-  it.each([
+  it.each<[string, ReplyOf<typeof OP>]>([
     ['code 1', { code: 1, msg: '失败', data: null }],
-    ['code as text', { code: '3', msg: '失败', data: null }],
+    ['code as text', malformed({ code: '3', msg: '失败', data: null })],
   ])('%s on the first page shows the empty placeholder and no footer', async (_, reply) => {
     const app = await openList(reply);
     expect(app.text()).toContain('没有相关数据');

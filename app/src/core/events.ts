@@ -1,19 +1,23 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
-import type { EventName } from './eventNames';
+import type { EventMap, EventName, NoPayload } from './eventNames';
 import { PAGE_CTX } from './pageContext';
 
-export type EventExtra = Record<string, unknown>;
-export type EventHandler = (extra: EventExtra) => void;
+export type EventHandler<N extends EventName = EventName> = (payload: EventMap[N]) => void;
+/** The payload argument of an event: optional where it carries nothing. */
+type PayloadArg<N extends EventName> = NoPayload extends EventMap[N] ? [payload?: EventMap[N]] : [payload: EventMap[N]];
 
-const listeners = new Map<string, Set<EventHandler>>();
+// Stored untyped: each name's set only ever holds handlers of that name.
+type AnyHandler = (payload: unknown) => void;
+const listeners = new Map<EventName, Set<AnyHandler>>();
 /** The page (window or popup frame) a handler was registered by, when known. */
-const owners = new WeakMap<EventHandler, number>();
+const owners = new WeakMap<AnyHandler, number>();
 
 /**
  * Broadcast to every open page that listens, the sender included. Handlers
  * run one at a time; one that throws does not stop the others.
  */
-export function sendEvent(name: EventName, extra: EventExtra = {}): void {
+export function sendEvent<N extends EventName>(name: N, ...[payload]: PayloadArg<N>): void {
+  const extra = payload ?? {};
   const set = listeners.get(name);
   if (!set) return; // nobody listens: the event is lost
   for (const h of [...set]) {
@@ -26,7 +30,11 @@ export function sendEvent(name: EventName, extra: EventExtra = {}): void {
 }
 
 /** Listen for an event; returns the unlisten function. */
-export function addEventListener(name: EventName, handler: EventHandler): () => void {
+export function addEventListener<N extends EventName>(name: N, handler: EventHandler<N>): () => void {
+  return listen(name, handler as AnyHandler);
+}
+
+function listen(name: EventName, handler: AnyHandler): () => void {
   let set = listeners.get(name);
   if (!set) listeners.set(name, (set = new Set()));
   set.add(handler);
@@ -39,13 +47,13 @@ export function addEventListener(name: EventName, handler: EventHandler): () => 
  * Listen for as long as the calling page (component) lives. Call from a
  * page's setup; the listener dies with the page.
  */
-export function useEvent(name: EventName, handler: EventHandler): () => void {
+export function useEvent<N extends EventName>(name: N, handler: EventHandler<N>): () => void {
   const inComponent = !!getCurrentInstance();
   const page = inComponent ? inject(PAGE_CTX, null) : null;
   // A wrapper per registration, so one function listened twice stays two listeners.
-  const h: EventHandler = (extra) => handler(extra);
+  const h: AnyHandler = (extra) => handler(extra as EventMap[N]);
   if (page) owners.set(h, page.id);
-  const off = addEventListener(name, h);
+  const off = listen(name, h);
   if (inComponent) onBeforeUnmount(off);
   return off;
 }
@@ -54,7 +62,8 @@ export function useEvent(name: EventName, handler: EventHandler): () => void {
  * Deliver to the listeners of one page only (the back key goes to the top
  * window, not to every window that listens). Returns whether any listened.
  */
-export function sendEventToPage(name: EventName, pageId: number, extra: EventExtra = {}): boolean {
+export function sendEventToPage<N extends EventName>(name: N, pageId: number, ...[payload]: PayloadArg<N>): boolean {
+  const extra = payload ?? {};
   const set = listeners.get(name);
   if (!set) return false;
   const mine = [...set].filter((h) => owners.get(h) === pageId);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { config } from '@/core/config';
-import { Ev } from '@/core/eventNames';
-import { addEventListener, sendEvent, type EventExtra } from '@/core/events';
+import { Ev, type EventName, type PayloadOf } from '@/core/eventNames';
+import { addEventListener, sendEvent } from '@/core/events';
+import type { EntryText } from '@/core/payloads';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type BootOptions } from '../harness';
+import { mountScreen, type App, type BootOptions, type Reply } from '../harness';
 
 const OP = 'goods/supergoods';
 const STORE = 'user/setcaldata';
@@ -20,7 +21,7 @@ const food = (id: number, title: string, reliang: number, extra: Record<string, 
   reliang,
   ...extra,
 });
-const page = (rows: ReturnType<typeof food>[], count = rows.length) => ({ code: 0, msg: '', data: rows, count });
+const page = (rows: ReturnType<typeof food>[], count = rows.length): Reply<typeof OP> => ({ code: 0, msg: '', data: rows, count });
 const tenRows = (from: number) => Array.from({ length: 10 }, (_, i) => food(from + i, `食物${from + i}`, 100));
 
 const entry = (name: string, sum: unknown, goodsid = 1) => ({ name, count: 1, dw: '克', sum, cal: 116, pic: '/foodpic/grain.svg', goodsid });
@@ -44,13 +45,13 @@ const answerLast = async (app: App, envelope: Parameters<App['transport']['answe
   app.transport.answer(app.transport.requests.length - 1, envelope);
   await app.flush();
 };
-/** The amount sheet confirms one entry. */
+/** The amount sheet confirms one entry; any value, so malformed picks are encoded here too. */
 async function confirmPick(app: App, e: unknown) {
-  sendEvent(Ev.calitemsum, { key: encodeURIComponent(JSON.stringify(e)) });
+  sendEvent(Ev.calitemsum, { key: encodeURIComponent(JSON.stringify(e)) as EntryText });
   await app.flush();
 }
-function listen(name: (typeof Ev)[keyof typeof Ev]): EventExtra[] {
-  const got: EventExtra[] = [];
+function listen<N extends EventName>(name: N): PayloadOf<N>[] {
+  const got: PayloadOf<N>[] = [];
   addEventListener(name, (e) => got.push(e));
   return got;
 }
@@ -216,7 +217,7 @@ describe('add food: picks', () => {
     const app = await open();
     await confirmPick(app, RICE);
     await confirmPick(app, bad);
-    sendEvent(Ev.calitemsum, { key: '%E0%A4%A' });
+    sendEvent(Ev.calitemsum, { key: '%E0%A4%A' as EntryText }); // broken escape, on purpose
     await app.flush();
     expect(total(app)).toBe('已摄入150克');
     await app.tap('确定');

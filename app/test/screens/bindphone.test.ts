@@ -8,7 +8,7 @@ import { Ev } from '@/core/eventNames';
 import { openWin } from '@/core/shell';
 import { session } from '@/core/session';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type BootOptions } from '../harness';
+import { mountScreen, userRecord, type App, type BootOptions } from '../harness';
 
 const PHONE = '13800138000';
 const PROFILE = {
@@ -20,7 +20,7 @@ const PROFILE = {
   opentype: 'wx',
   wxticket: 'signed-ticket',
 };
-const RECORD = { id: 9, first: 1, nickname: '小明', header: '', avatar: '', mobile: PHONE };
+const RECORD = userRecord({ id: 9, first: 1, nickname: '小明', mobile: PHONE });
 const TOKEN = 'k'.repeat(43);
 
 /** Stands in for the screen below (login or change password). */

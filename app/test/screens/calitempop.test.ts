@@ -5,7 +5,7 @@ import { Ev, type EventName } from '@/core/eventNames';
 import { openFrame } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { parseAmount } from '@/screens/calitempop/amount';
-import { decodeEntry, encodeEntry } from '@/screens/callist/diary';
+import { decodeEntry, encodeEntry } from '@/core/payloads';
 import { mountScreen, type App } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南', cal: '1000' };

@@ -1,3 +1,4 @@
+import type { OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { storage } from '@/core/cache';
@@ -19,7 +20,7 @@ import {
   TODAY,
   type DiaryDate,
 } from '@/screens/callist/diary';
-import { mountScreen, visibleText, type App, type BootOptions, type Envelope } from '../harness';
+import { mountScreen, visibleText, type App, type BootOptions, type Reply, type ReplyOf } from '../harness';
 
 const OP = 'user/getcallist';
 const USER = { id: 7, first: 1, nickname: '阿南', cal: '1000' };
@@ -39,12 +40,12 @@ const food = (eid: number, name: string, sum: number, cal: number, extra: Partia
 });
 const walk = (eid: number, steps: number): Entry => food(eid, '走路', steps, 2.8, { dw: '步', pic: '../image/tem-007.png', goodsid: 0 });
 type Lists = Partial<Record<'zaoc' | 'wuc' | 'wanc' | 'jiac' | 'yund', Entry[] | null>>;
-const day = (lists: Lists, itemid = 12): Envelope => ({
+const day = (lists: Lists, itemid = 12): Reply<typeof OP> => ({
   code: 0,
   msg: '',
   data: { itemid, zaoc: null, wuc: null, wanc: null, jiac: null, yund: null, ...lists },
 });
-const NO_DIARY: Envelope = { code: 200, msg: '暂无饮食记录', data: '' };
+const NO_DIARY: Reply<typeof OP> = { code: 200, msg: '暂无饮食记录', data: '' };
 
 /** A window standing for a screen that is not under test: it shows its page parameters. */
 const Stub = defineComponent({
@@ -57,9 +58,9 @@ const Stub = defineComponent({
 const openDiary = (opts: BootOptions = {}) => mountScreen('callist', { name: 'callistwin', user: USER, ...opts });
 
 /** Answer the newest request of an operation that is still waiting. */
-async function answer(app: App, envelope: Envelope, apiname = OP) {
+async function answer<N extends OperationName = typeof OP>(app: App, envelope: ReplyOf<N>, apiname: N = OP as N) {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 

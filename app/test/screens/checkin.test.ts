@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { uiState } from '@/core/ui';
 import { checkinDays, monthWeeks } from '@/screens/sign/month';
-import { mountScreen, type App, type Envelope } from '../harness';
+import { mountScreen, type App, type Envelope, type Reply } from '../harness';
 
 const USER = { id: 7, nickname: '阿南' };
 /** A Friday; March 2024 starts on a Friday too. */
 const MAR15 = new Date(2024, 2, 15, 10);
 
-const list = (...times: string[]): Envelope => ({ code: 0, msg: '', data: times.map((t) => ({ times: t })) });
-const signed = (times: string): Envelope => ({ code: 0, msg: '打卡成功', data: { times } });
+const list = (...times: string[]): Reply<'user/getsignlist'> => ({ code: 0, msg: '', data: times.map((t) => ({ times: t })) });
+const signed = (times: string): Reply<'user/setusersign'> => ({ code: 0, msg: '打卡成功', data: { times } });
 
 async function answerLast(app: App, env: Envelope): Promise<void> {
   app.transport.answer(app.transport.requests.length - 1, env);

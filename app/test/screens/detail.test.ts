@@ -1,9 +1,10 @@
+import type { OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { addEventListener } from '@/core/events';
 import { Ev } from '@/core/eventNames';
 import { uiState } from '@/core/ui';
 import { energyShares } from '@/screens/detail/food';
-import { DEFAULT_NOW, mountScreen, type App, type BootOptions } from '../harness';
+import { DEFAULT_NOW, mountScreen, type App, type BootOptions, type ReplyOf, type Reply } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南' };
 const RICE = {
@@ -25,8 +26,8 @@ const openDetail = (opts: BootOptions = {}) => mountScreen('detail', { name: 'de
 
 const star = (app: App) => app.top().find('button[aria-label="收藏"]');
 const requestIndex = (app: App, apiname: string) => app.transport.requests.findIndex((r) => r.form.apiname === apiname);
-async function answer(app: App, apiname: string, envelope: Parameters<App['transport']['answer']>[1]) {
-  app.transport.answer(requestIndex(app, apiname), envelope);
+async function answer<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) {
+  app.transport.answer(requestIndex(app, apiname), envelope, apiname);
   await app.flush();
 }
 const rings = (app: App) => app.top().findAll('[role="img"]').map((r) => r.attributes('aria-label'));
@@ -92,7 +93,7 @@ describe('food detail: the card', () => {
 });
 
 describe('food detail: the star', () => {
-  it.each([
+  it.each<[string, Reply<'user/favoritcheck'>, string]>([
     ['a favourite', { code: 0, msg: '', data: null }, 'true'],
     ['not a favourite', { code: 1, msg: '', data: null }, 'false'],
   ])('opening on %s', async (_, reply, pressed) => {
@@ -111,14 +112,14 @@ describe('food detail: the star', () => {
     expect(app.transport.sent('user/favoriteadd')).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, 0 | 1, 0 | 1, string]>([
     ['unmarked, now a favourite', 1, 1, 'true'],
     ['marked, no longer one', 0, 0, 'false'],
     ['marked, still one (switched elsewhere meanwhile)', 0, 1, 'true'],
     ['unmarked, still not one', 1, 0, 'false'],
   ])('%s: the star shows what the server says', async (_, checkCode, isfav, pressed) => {
     const app = await openDetail({ user: USER });
-    await answer(app, 'user/favoritcheck', { code: checkCode, msg: '', data: null });
+    await answer(app, 'user/favoritcheck', checkCode === 0 ? { code: 0, msg: '', data: null } : { code: 1, msg: '', data: null });
     app.transport.reply('user/favoriteadd', { code: 0, msg: '操作成功', data: { isfav } });
     await star(app).trigger('click');
     await app.flush();

@@ -2,22 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { sendEvent } from '@/core/events';
 import { Ev } from '@/core/eventNames';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App } from '../harness';
+import type { OperationName } from '@wm/protocol';
+import { mountScreen, type App, type Reply, type ReplyOf } from '../harness';
 
 const OP = 'goods/supergoods';
 const USER = { id: 7, first: 1, nickname: '阿南' };
 
 const food = (id: number, dw = '克') => ({ id, goods_title: `食物${id}`, goods_fbtitle: '', goods_pic: '', dw, reliang: 100 + id / 10, danbaizhi: 0, zhifang: 0, tanshui: 0 });
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const page = (list: number[], count = 30) => ({ code: 0, msg: '', data: list.map((id) => food(id)), count });
+const page = (list: number[], count = 30): Reply<typeof OP> => ({ code: 0, msg: '', data: list.map((id) => food(id)), count });
 
 const openFavourites = () => mountScreen('my/favorite', { name: 'favoritewin', user: USER });
 
 const shownIds = (app: App) => app.top().findAll('.favorite__name').map((n) => Number(n.text().replace('食物', '')));
 const pageIds = (app: App) => app.transport.sent(OP).map((f) => f.pageId);
-const answerLast = async (app: App, apiname: string, envelope: Parameters<App['transport']['answer']>[1]) => {
+const answerLast = async <N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) => {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 };
 /** Tap "取消" on a row and confirm. */

@@ -1,8 +1,9 @@
+import type { OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { Ev } from '@/core/eventNames';
 import { addEventListener } from '@/core/events';
 import { uiState } from '@/core/ui';
-import { DEFAULT_NOW, mountScreen, type App, type Envelope } from '../harness';
+import { DEFAULT_NOW, mountScreen, type App, type ReplyOf } from '../harness';
 
 const POST = 'target/targefeed';
 const WORDS = 'target/feedfiler';
@@ -14,9 +15,9 @@ const stored = (key: string, value: unknown) => JSON.stringify({ time: Math.floo
 const openFeedback = (kv: Record<string, string> = {}) =>
   mountScreen('my/feedback', { name: 'feedbackwin', user: USER, kv: { cachetarget: stored('cachetarget', { id: 5, uid: 9 }), ...kv }, pageParam: { sid: 12 } });
 
-async function answerLast(app: App, apiname: string, envelope: Envelope) {
+async function answerLast<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 

@@ -7,7 +7,7 @@ import { sendEvent } from '@/core/events';
 import { usePageParams } from '@/core/page';
 import { SCROLL_TO_BOTTOM } from '@/core/scroll';
 import { uiState } from '@/core/ui';
-import { bootApp, mountScreen, type App, type BootOptions, type Envelope } from '../harness';
+import { bootApp, mountScreen, type App, type BootOptions, type Reply, type ReplyOf } from '../harness';
 
 const OP = 'target/findlist';
 const USER = { id: 7, first: 1, nickname: '阿南' };
@@ -38,7 +38,7 @@ const found = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
-const page = (list: number[], count = 25): Envelope => ({ code: 0, msg: '', data: list.map((id) => found(id)), count });
+const page = (list: number[], count = 25): Reply<typeof OP> => ({ code: 0, msg: '', data: list.map((id) => found(id)), count });
 
 const openFind = (opts: BootOptions = {}) => mountScreen('find', { name: 'findwin', user: USER, screens: STUBS, ...opts });
 
@@ -47,8 +47,8 @@ const titles = (app: App, tab: number) => pane(app, tab).findAll('.find-row__tit
 const tabRequests = (app: App, tab: number) =>
   app.transport.requests.flatMap((r, i) => (r.form.apiname === OP && r.form.fromtp === String(tab) ? [i] : []));
 /** Answer a tab's latest waiting request. */
-async function answerTab(app: App, tab: number, envelope: Envelope): Promise<void> {
-  app.transport.answer(tabRequests(app, tab).at(-1)!, envelope);
+async function answerTab(app: App, tab: number, envelope: ReplyOf<typeof OP>): Promise<void> {
+  app.transport.answer(tabRequests(app, tab).at(-1)!, envelope, OP);
   await app.flush();
 }
 /** The platform reports one tab's own list scrolled to its bottom. */
@@ -77,7 +77,7 @@ describe('discovery: the four tabs', () => {
     expect(titles(app, 0)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Reply<typeof OP>, string[], string]>([
     ['rows with more to come', page([1, 2]), ['目标1', '目标2'], '加载中,请稍后...'],
     ['nothing at all', { code: 1, msg: '没有相关数据', data: [] }, [], '没有相关数据'],
     ['no more rows', { code: 2, msg: '', data: [] }, [], '数据已加载完毕'],

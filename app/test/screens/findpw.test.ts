@@ -3,7 +3,7 @@ import { PASSWORD_RULE_MSG } from '@/core/account';
 import { config } from '@/core/config';
 import { openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App } from '../harness';
+import { malformed, mountScreen, type App } from '../harness';
 
 const PHONE = '13800138000';
 const PHONE_MSG = '请输入正确11位的手机号码！';
@@ -187,7 +187,8 @@ describe('find password: submitting', () => {
     openWin({ name: 'findpwwin', path: 'my/findpw' });
     await app.flush();
     await fill(app, PHONE, '123456', 'abcd1234');
-    app.transport.reply('user/logincheck', { code: 0, msg: '密码重置成功', data: '' });
+    // The reset reply carries no user record, although the protocol's logincheck data says it does.
+    app.transport.reply('user/logincheck', malformed({ code: 0, msg: '密码重置成功', data: '' }));
     await app.tap('提交');
     expect(app.transport.sent('user/logincheck')).toEqual([
       { apiname: 'user/logincheck', pagetype: '4', mobile: PHONE, passwd: 'abcd1234', code: '123456' },

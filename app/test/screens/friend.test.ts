@@ -1,23 +1,24 @@
 import { defineComponent, h } from 'vue';
+import type { DataFor, OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { fnOpenWin, openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type Envelope } from '../harness';
+import { mountScreen, type App, type Reply, type ReplyOf } from '../harness';
 
 const OP = 'target/userlist';
 const SEND = 'target/sendyaoq';
 const USER = { id: 7, first: 1, nickname: '阿南', header: 'https://pic.example/me.png' };
 
-const person = (id: number, over: Record<string, unknown> = {}) => ({ id, nickname: `用户${id}`, avatar: '', ispk: false, isjd: false, ...over });
-const page = (rows: ReturnType<typeof person>[], extra: Record<string, unknown> = {}): Envelope => ({ code: 0, msg: '', data: rows, count: rows.length, pksum: 10, jdsum: 3, ...extra });
+const person = (id: number, over: Partial<DataFor<typeof OP>[number]> = {}): DataFor<typeof OP>[number] => ({ id, nickname: `用户${id}`, avatar: '', ispk: false, isjd: false, ...over });
+const page = (rows: ReturnType<typeof person>[], extra: { pksum?: number; jdsum?: number; count?: number } = {}): Reply<typeof OP> => ({ code: 0, msg: '', data: rows, count: rows.length, pksum: 10, jdsum: 3, ...extra });
 
 const Stub = defineComponent(() => () => h('p', 'stub'));
 
 const openInvite = (pageParam: Record<string, unknown> = { targetid: 5 }) => mountScreen('friend', { name: 'friendwin', user: USER, pageParam });
 
-async function answerLast(app: App, apiname: string, envelope: Envelope) {
+async function answerLast<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 const lastList = (app: App) => app.transport.sent(OP).at(-1);
@@ -76,7 +77,7 @@ describe('invitation screen: the list and its criteria', () => {
     expect(app.top().find('[role="tab"][aria-selected="true"]').text()).toBe('推荐');
   });
 
-  it.each([
+  it.each<[string, Reply<typeof OP>]>([
     ['a page of rows', page([person(1)], { pksum: 4, jdsum: 1 })],
     ['the exhausted page', { code: 2, msg: '', data: [], pksum: 4, jdsum: 1 }],
   ])('the slots left come from the reply to %s', async (_, reply) => {

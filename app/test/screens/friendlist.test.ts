@@ -1,17 +1,19 @@
 import { defineComponent, h } from 'vue';
+import type { DataFor, OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { Ev } from '@/core/eventNames';
 import { addEventListener } from '@/core/events';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
-import { DEFAULT_NOW, mountScreen, type App, type Envelope } from '../harness';
+import { DEFAULT_NOW, mountScreen, type App, type ReplyOf, type Reply } from '../harness';
 
 const OP = 'target/getfriendlist';
 const DEL = 'target/deltargetuser';
 const USER = { id: 9, first: 1, nickname: '小林' };
 
 const member = (id: number, over: Record<string, unknown> = {}) => ({ id, nickname: `成员${id}`, avatar: '', ...over });
-const ok = (data: unknown): Envelope => ({ code: 0, msg: '', data });
+/** A success reply of operation `apiname`. */
+const ok = <N extends OperationName>(_apiname: N, data: DataFor<N>): Reply<N> => ({ code: 0, msg: '', data });
 const cached = (value: unknown) => ({
   cachetarget: JSON.stringify({ time: Math.floor(DEFAULT_NOW.getTime() / 1000), value, key: 'cachetarget' }),
 });
@@ -25,9 +27,9 @@ const Probe = defineComponent(() => {
 const openMembers = (pageParam: Record<string, unknown> = { type: 'pk', title: 'PK', pkid: 0 }) =>
   mountScreen('my/friendlist', { name: 'friendlistwin', user: USER, kv: cached({ id: 5, uid: 9 }), pageParam, screens: { friend: Probe } });
 
-async function answerLast(app: App, apiname: string, envelope: Envelope) {
+async function answerLast<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 const names = (app: App) => app.top().findAll('.friendlist__nick').map((n) => n.text());
@@ -47,7 +49,7 @@ describe('member list: the three roles', () => {
     expect(app.top().find('.app-win__title').text()).toBe(`${title}列表`);
     expect(app.transport.sent(OP)).toEqual([{ apiname: OP, uid: '9', id: '5', fromtp: type }]);
     expect(uiState.loading).toBe(true);
-    await answerLast(app, OP, ok([member(1), member(2, { nickname: '<i>y</i>', avatar: 'https://pic.example/2.png' })]));
+    await answerLast(app, OP, ok(OP, [member(1), member(2, { nickname: '<i>y</i>', avatar: 'https://pic.example/2.png' })]));
     expect(uiState.loading).toBe(false);
     expect(names(app)).toEqual(['成员1', '<i>y</i>']);
     expect(app.top().find('.friendlist__row i').exists()).toBe(false);
@@ -67,7 +69,7 @@ describe('member list: the three roles', () => {
 describe('member list: the owner removes a member', () => {
   it('asks first; confirmed, the row goes at once, the removal is sent and deltuser follows its success', async () => {
     const app = await openMembers({ type: 'jiandu', title: '监督', pkid: 0 });
-    await answerLast(app, OP, ok([member(1), member(2), member(3)]));
+    await answerLast(app, OP, ok(OP, [member(1), member(2), member(3)]));
     let removed = 0;
     addEventListener(Ev.deltuser, () => removed++);
     await remove(app, 2);
@@ -76,14 +78,14 @@ describe('member list: the owner removes a member', () => {
     expect(names(app)).toEqual(['成员1', '成员3']);
     expect(app.transport.sent(DEL)).toEqual([{ apiname: DEL, uid: '9', tid: '5', delid: '2', fromtp: 'jiandu' }]);
     expect(removed).toBe(0);
-    await answerLast(app, DEL, ok(null));
+    await answerLast(app, DEL, ok(DEL, null));
     expect(removed).toBe(1);
     expect(app.transport.sent(OP)).toHaveLength(1);
   });
 
   it('declined, the row stays and nothing is sent', async () => {
     const app = await openMembers();
-    await answerLast(app, OP, ok([member(1)]));
+    await answerLast(app, OP, ok(OP, [member(1)]));
     await remove(app, 1);
     await app.wrapper.find('.ui-dialog .van-dialog__cancel').trigger('click');
     await app.flush();
@@ -93,7 +95,7 @@ describe('member list: the owner removes a member', () => {
 
   it('a refused removal reloads the list, the member back in it, and broadcasts nothing', async () => {
     const app = await openMembers();
-    await answerLast(app, OP, ok([member(1), member(2)]));
+    await answerLast(app, OP, ok(OP, [member(1), member(2)]));
     let removed = 0;
     addEventListener(Ev.deltuser, () => removed++);
     await remove(app, 1);
@@ -101,7 +103,7 @@ describe('member list: the owner removes a member', () => {
     await answerLast(app, DEL, { code: 1, msg: '该用户不是PK成员', data: null });
     expect(removed).toBe(0);
     expect(app.transport.sent(OP)).toHaveLength(2);
-    await answerLast(app, OP, ok([member(1), member(2)]));
+    await answerLast(app, OP, ok(OP, [member(1), member(2)]));
     expect(names(app)).toEqual(['成员1', '成员2']);
   });
 });

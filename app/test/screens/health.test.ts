@@ -6,7 +6,7 @@ import { addEventListener } from '@/core/events';
 import { closeWin } from '@/core/shell';
 import { setCharts } from '@/platform/charts';
 import { createFakeCharts, type FakeCharts } from '@/platform/charts/testing';
-import { DEFAULT_NOW, mountScreen, type App } from '../harness';
+import { DEFAULT_NOW, mountScreen, userRecord, type App } from '../harness';
 
 const LEAD = '根据您的测评信息，提示目前身体健康状态';
 
@@ -28,7 +28,7 @@ const ANSWERS = {
 };
 
 /** The record the server returns once the profile is stored. */
-const RECORD = {
+const RECORD = userRecord({
   id: 7,
   first: 1,
   sex: '0:男生',
@@ -39,7 +39,7 @@ const RECORD = {
   tzmb: '0:减重',
   mbtz: '10:65',
   mbrq: '8:12:2020.3.5',
-};
+});
 
 const style = (app: App, sel: string) => (app.top().find(sel).element as HTMLElement).style.left;
 const marker = (app: App, row: string) => app.top().find(`[data-row="${row}"] .plan__marker`);

@@ -7,10 +7,10 @@ import { closeWin, hasQuit, openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { BrowserView } from '@/platform/browser';
 import { createTestingWechat } from '@/platform/wechat/testing';
-import { bootApp, mountScreen, type App, type BootOptions } from '../harness';
+import { bootApp, malformed, mountScreen, userRecord, type App, type BootOptions, type ReplyOf } from '../harness';
 
 const PHONE = '13800138000';
-const USER = { id: 7, first: 0, nickname: '', header: '', avatar: '', mobile: PHONE };
+const USER = userRecord({ id: 7, first: 0, mobile: PHONE });
 
 /** The login screen as a fresh start shows it, WeChat offered or not. */
 async function openLogin(opts: BootOptions & { wx?: boolean } = {}): Promise<App> {
@@ -64,9 +64,9 @@ describe('login screen: modes', () => {
     expect(app.input(placeholder).element.value).toBe(kept);
   });
 
-  it.each([
+  it.each<[ReplyOf<'user/getioslog'> | undefined, boolean]>([
     [{ code: 0, msg: '', data: '', status: 0 }, true],
-    [{ code: 0, msg: '', data: '', status: '0' }, true],
+    [malformed({ code: 0, msg: '', data: '', status: '0' }), true],
     [{ code: 1, msg: '', data: '', status: 0 }, true], // the code is not looked at
     [{ code: 0, msg: '', data: '', status: 1 }, false],
     [{ code: 0, msg: '', data: '' }, false],
@@ -220,7 +220,9 @@ describe('login screen: logging in', () => {
     const app = await openLogin({ wx: true, wechat: createTestingWechat() });
     let heard = 0;
     addEventListener(Ev.logOk, () => heard++);
-    app.transport.reply('user/logincheck', { code: 0, msg: '', data: { ...USER, first, token: 't'.repeat(32) } });
+    const data = { ...USER, token: 't'.repeat(32) };
+    // A text `first` is not what the server sends; the app reads it all the same.
+    app.transport.reply('user/logincheck', typeof first === 'number' ? { code: 0, msg: '', data: { ...data, first } } : malformed({ code: 0, msg: '', data: { ...data, first } }));
     await app.tap(via === 'phone' ? '登录' : '微信登录');
     expect(app.text()).toContain('登录成功');
     expect(heard).toBe(1);

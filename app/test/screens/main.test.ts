@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OperationName } from '@wm/protocol';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { storage } from '@/core/cache';
@@ -9,7 +10,7 @@ import { usePageParams } from '@/core/page';
 import { setCharts } from '@/platform/charts';
 import MainFrm from '@/screens/main/main_frm.vue';
 import { createFakeCharts, type FakeCharts } from '@/platform/charts/testing';
-import { mountScreen, visibleText, type App, type BootOptions, type Envelope } from '../harness';
+import { mountScreen, visibleText, type App, type BootOptions, type Reply, type ReplyOf } from '../harness';
 
 const USER = {
   id: 7,
@@ -37,11 +38,11 @@ const entry = (sum: number, cal: number, extra: Partial<Entry> = {}): Entry => (
 });
 const walk = (steps: number) => entry(steps, 2.8, { name: '走路', dw: '步', goodsid: 0 });
 type Lists = Partial<Record<'zaoc' | 'wuc' | 'wanc' | 'jiac' | 'yund', Entry[] | null>>;
-const day = (lists: Lists): Envelope => ({ code: 0, msg: '', data: { itemid: 12, zaoc: null, wuc: null, wanc: null, jiac: null, yund: null, ...lists } });
-const NO_DIARY: Envelope = { code: 200, msg: '暂无饮食记录', data: '' };
-const weighed = (weight: number): Envelope => ({ code: 0, msg: '', data: { weight, diffday: 5, day: '2019.3.5', avg7: '', reach: '' } });
-const NO_WEIGHT: Envelope = { code: 1, msg: '暂无体重记录' };
-const points = (...values: number[]): Envelope => ({
+const day = (lists: Lists): Reply<'user/getcallist'> => ({ code: 0, msg: '', data: { itemid: 12, zaoc: null, wuc: null, wanc: null, jiac: null, yund: null, ...lists } });
+const NO_DIARY: Reply<'user/getcallist'> = { code: 200, msg: '暂无饮食记录', data: '' };
+const weighed = (weight: number): Reply<'user/getweightlist'> => ({ code: 0, msg: '', data: { weight, diffday: 5, day: '2019.3.5', avg7: '', reach: '' } });
+const NO_WEIGHT: Reply<'user/getweightlist'> = { code: 1, msg: '暂无体重记录' };
+const points = (...values: number[]): Reply<'user/getweightdata'> => ({
   code: 0,
   msg: '',
   data: values.map((value, i) => ({ day: `3.${i + 4}`, value, avg: value })),
@@ -71,8 +72,8 @@ const indexes = (app: App, apiname: string) =>
   app.transport.requests.flatMap((r, i) => (r.form.apiname === apiname ? [i] : []));
 
 /** Answer a waiting request of an operation: the newest unless `nth` picks one. */
-async function answer(app: App, apiname: string, envelope: Envelope, nth = -1): Promise<void> {
-  app.transport.answer(indexes(app, apiname).at(nth)!, envelope);
+async function answer<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>, nth = -1): Promise<void> {
+  app.transport.answer(indexes(app, apiname).at(nth)!, envelope, apiname);
   await app.flush();
 }
 
@@ -120,7 +121,7 @@ describe('calories left and the meal bars', () => {
     expect(app.transport.sent('user/getcallist')).toEqual([{ apiname: 'user/getcallist', id: '7' }]);
   });
 
-  it.each([
+  it.each<[string, Reply<'user/getcallist'>]>([
     ['no diary today', NO_DIARY],
     ['a refusal', { code: 1, msg: '无权操作' }],
   ])('%s after a filled day: the whole budget left and every bar empty', async (_, refusal) => {

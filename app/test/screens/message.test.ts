@@ -1,10 +1,11 @@
 import { defineComponent, h } from 'vue';
+import type { OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { Ev } from '@/core/eventNames';
 import { addEventListener } from '@/core/events';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type Envelope } from '../harness';
+import { mountScreen, type App, type Reply, type ReplyOf } from '../harness';
 
 const OP = 'target/getnoticelist';
 const ANSWER = 'target/upnotice';
@@ -21,7 +22,7 @@ const notice = (id: number, over: Record<string, unknown> = {}) => ({
   times: '2019.3.4 14:03',
   ...over,
 });
-const page = (rows: ReturnType<typeof notice>[], count = rows.length): Envelope => ({ code: 0, msg: '', data: rows, count });
+const page = (rows: ReturnType<typeof notice>[], count = rows.length): Reply<typeof OP> => ({ code: 0, msg: '', data: rows, count });
 
 // Stands in for the detail screen: shows what it was opened with.
 const Probe = defineComponent(() => {
@@ -31,9 +32,9 @@ const Probe = defineComponent(() => {
 
 const openNotices = () => mountScreen('my/message', { name: 'messagewin', user: USER, screens: { 'my/detail': Probe } });
 
-async function answerLast(app: App, apiname: string, envelope: Envelope) {
+async function answerLast<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 const row = (app: App, id: number) => app.top().findAll('.message__row').find((r) => r.find('.message__nick').text() === `小林${id}`)!;

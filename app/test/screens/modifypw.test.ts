@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type BootOptions } from '../harness';
+import { malformed, mountScreen, type App, type BootOptions } from '../harness';
 
 const PHONE = '13800138000';
 const USER = { id: 7, first: 1, nickname: '小明', header: '', avatar: '', mobile: PHONE };
@@ -54,7 +54,8 @@ describe('change password: the form and submitting', () => {
     await app.type('请设置新密码', 'abcd1234');
     expect(submitDisabled(app)).toBe(false);
 
-    app.transport.reply('user/logincheck', { code: 0, msg: '修改成功', data: '' });
+    // The reset reply carries no user record, although the protocol's logincheck data says it does.
+    app.transport.reply('user/logincheck', malformed({ code: 0, msg: '修改成功', data: '' }));
     await app.tap('提交');
     expect(app.transport.sent('user/logincheck')).toEqual([
       { apiname: 'user/logincheck', pagetype: '4', mobile: PHONE, passwd: 'abcd1234', code: '123456' },

@@ -1,3 +1,4 @@
+import type { OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { storage } from '@/core/cache';
@@ -6,7 +7,7 @@ import { Ev } from '@/core/eventNames';
 import { addEventListener, sendEvent } from '@/core/events';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
-import { bootApp, mountScreen, type App, type BootOptions, type Envelope } from '../harness';
+import { bootApp, mountScreen, type App, type BootOptions, type ReplyOf, type Reply } from '../harness';
 
 const OP = 'target/targetlist';
 const DEL = 'target/deltarget';
@@ -36,16 +37,16 @@ const own = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const page = (list: number[], count = 30): Envelope => ({ code: 0, msg: '', data: list.map((id) => own(id)), count });
-const rowsOf = (...rows: ReturnType<typeof own>[]): Envelope => ({ code: 0, msg: '', data: rows, count: rows.length });
+const page = (list: number[], count = 30): Reply<typeof OP> => ({ code: 0, msg: '', data: list.map((id) => own(id)), count });
+const rowsOf = (...rows: ReturnType<typeof own>[]): Reply<typeof OP> => ({ code: 0, msg: '', data: rows, count: rows.length });
 
 const openTargets = (opts: BootOptions = {}) => mountScreen('my/target', { name: 'targetwin', user: USER, screens: STUBS, ...opts });
 
 const shownIds = (app: App) => app.top().findAll('.mytarget-row__title').map((t) => Number(t.text().replace('目标', '')));
 const listForms = (app: App) => app.transport.sent(OP).map((f) => [f.fromtp, f.pageId]);
-async function answerLast(app: App, apiname: string, envelope: Envelope): Promise<void> {
+async function answerLast<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>): Promise<void> {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 const row = (app: App, id: number) => app.top().findAll('.mytarget-row').find((r) => r.find('.mytarget-row__title').text() === `目标${id}`)!;

@@ -3,9 +3,9 @@ import { storage } from '@/core/cache';
 import { addEventListener } from '@/core/events';
 import { Ev } from '@/core/eventNames';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type BootOptions } from '../harness';
+import { mountScreen, userRecord, type App, type BootOptions } from '../harness';
 
-const USER = { id: 7, first: 1, nickname: '阿南', header: '', avatar: '', mobile: '13800138000' };
+const USER = userRecord({ id: 7, first: 1, nickname: '阿南', mobile: '13800138000' });
 
 const openPerinfo = (opts: BootOptions = {}) => mountScreen('my/perinfo', { name: 'perinfowin', user: USER, ...opts });
 

@@ -1,9 +1,10 @@
+import type { DataFor, OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { Ev } from '@/core/eventNames';
 import { addEventListener, sendEvent } from '@/core/events';
 import { uiState } from '@/core/ui';
 import { weightChange } from '@/screens/my/sign/sign';
-import { DEFAULT_NOW, mountScreen, type App, type Envelope } from '../harness';
+import { DEFAULT_NOW, mountScreen, type App, type ReplyOf, type Reply } from '../harness';
 
 const DATA = 'target/signdata';
 const LIKED = 'target/signdianz';
@@ -16,7 +17,7 @@ const VISITOR = { id: 7, first: 1, nickname: '阿南' };
 
 const entry = (name: string, over: Record<string, unknown> = {}) => ({ eid: 1, name, count: 1, dw: '克', sum: 50, cal: 1, pic: '/foodpic/grain.svg', goodsid: 1, ...over });
 const record = (over: Record<string, unknown> = {}) => ({ id: 12, times: '2019.3.4', isbb: 2, other: '跳绳', txt: '坚持就是胜利', likes: 4, msgs: 2, ...over });
-const day = (infor?: Record<string, unknown>) => ({
+const day = (infor?: ReturnType<typeof record>): DataFor<typeof DATA> => ({
   height: '30:170',
   weight: 70,
   weightnow: 68.04,
@@ -29,16 +30,17 @@ const day = (infor?: Record<string, unknown>) => ({
   yund: [],
   ...(infor ? { infor } : {}),
 });
-const ok = (data: unknown): Envelope => ({ code: 0, msg: '', data });
+/** A success reply of operation `apiname`. */
+const ok = <N extends OperationName>(_apiname: N, data: DataFor<N>): Reply<N> => ({ code: 0, msg: '', data });
 const comment = (cid: number, id: number, uid: number, content: string) => ({ cid, id, uid, nickname: `用户${uid}`, avatar: '', times: '2019.3.4 10:0' + id, content });
 
 const cached = (value: unknown) => ({
   cachetarget: JSON.stringify({ time: Math.floor(DEFAULT_NOW.getTime() / 1000), value, key: 'cachetarget' }),
 });
 
-async function answerLast(app: App, apiname: string, envelope: Envelope) {
+async function answerLast<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 
@@ -50,11 +52,11 @@ const openSign = ({ user = OWNER, sid }: OpenOpts = {}) =>
   mountScreen('my/sign', { name: sid ? 'signinfrowin' : 'sign5', user, kv: cached({ id: 5, uid: 9 }), pageParam: sid ? { sid } : {} });
 
 /** Opened with the report, the like state and the comments answered. */
-async function openWith(data: unknown, opts: OpenOpts & { isdz?: boolean; comments?: Envelope } = {}) {
+async function openWith(data: DataFor<typeof DATA>, opts: OpenOpts & { isdz?: boolean; comments?: ReplyOf<typeof FEED> } = {}) {
   const app = await openSign(opts);
-  await answerLast(app, LIKED, ok({ isdz: opts.isdz ?? false }));
-  await answerLast(app, DATA, ok(data));
-  await answerLast(app, FEED, opts.comments ?? ok([]));
+  await answerLast(app, LIKED, ok(LIKED, { isdz: opts.isdz ?? false }));
+  await answerLast(app, DATA, ok(DATA, data));
+  await answerLast(app, FEED, opts.comments ?? ok(FEED, []));
   return app;
 }
 
@@ -71,8 +73,8 @@ describe('sign-in: today\'s report', () => {
     expect(uiState.loading).toBe(true);
     expect(app.text()).toContain('没有相关数据');
     expect(headerButton(app).exists()).toBe(false);
-    await answerLast(app, LIKED, ok({ isdz: false }));
-    await answerLast(app, DATA, ok(day()));
+    await answerLast(app, LIKED, ok(LIKED, { isdz: false }));
+    await answerLast(app, DATA, ok(DATA, day()));
     expect(uiState.loading).toBe(false);
     expect(headerButton(app).text()).toBe('确定');
     expect(footer(app).exists()).toBe(false);
@@ -127,7 +129,7 @@ describe('sign-in: one record by sid', () => {
     const app = await openSign({ sid: 12 });
     expect(app.transport.sent(DATA)).toEqual([{ apiname: DATA, sid: '12', uid: '9', tid: '5' }]);
     expect(app.transport.sent(LIKED)).toEqual([{ apiname: LIKED, sid: '12', uid: '9', tid: '5' }]);
-    await answerLast(app, DATA, ok(day(record())));
+    await answerLast(app, DATA, ok(DATA, day(record())));
     expect(app.transport.sent(FEED)).toEqual([{ apiname: FEED, sid: '12', tid: '5' }]);
     expect(headerButton(app).exists()).toBe(false);
     expect(app.top().find('.sign__bb').text()).toBe('便便: 否');
@@ -168,7 +170,7 @@ describe('sign-in: submitting', () => {
     expect(app.transport.sent(SUBMIT)).toEqual([{ apiname: SUBMIT, uid: '9', tid: '5', isbb: '1', txt: '新的心得', other: '游泳' }]);
     await headerButton(app).trigger('click');
     expect(app.transport.sent(SUBMIT)).toHaveLength(1);
-    await answerLast(app, SUBMIT, ok(null));
+    await answerLast(app, SUBMIT, ok(SUBMIT, null));
     expect(signed).toBe(1);
     expect(uiState.toast).toMatchObject({ show: true, message: '操作成功', position: 'middle' });
     await app.advance(1999);
@@ -217,7 +219,7 @@ describe('sign-in: likes', () => {
     await heart.trigger('click');
     await heart.trigger('click');
     expect(app.transport.sent(LIKE)).toEqual([{ apiname: LIKE, sid: '12', uid: '9', tid: '5' }]);
-    await answerLast(app, LIKE, ok(null));
+    await answerLast(app, LIKE, ok(LIKE, null));
     expect(uiState.toast).toMatchObject({ show: true, message: '+1', position: 'middle' });
     expect(likes).toBe(1);
     expect(counts(app).likes).toBe('5');
@@ -239,7 +241,7 @@ describe('sign-in: likes', () => {
 });
 
 describe('sign-in: comments', () => {
-  const three = ok([comment(31, 0, 7, '第一条留言'), comment(35, 1, 9, '我自己的留言'), comment(40, 2, 9, '<b>粗体</b>')]);
+  const three = ok(FEED, [comment(31, 0, 7, '第一条留言'), comment(35, 1, 9, '我自己的留言'), comment(40, 2, 9, '<b>粗体</b>')]);
 
   it('lists the comments in the server\'s order, oldest first, as text only, with 删除 on the viewer\'s own', async () => {
     const app = await openWith(day(record()), { sid: 12, comments: three });
@@ -260,11 +262,11 @@ describe('sign-in: comments', () => {
     await app.top().findAll('.sign__comment')[2].find('.sign__del').trigger('click');
     await app.flush();
     expect(app.transport.sent(DEL)).toEqual([{ apiname: DEL, uid: '9', cid: '40', id: '2', tid: '5', sid: '12' }]);
-    await answerLast(app, DEL, ok(null));
+    await answerLast(app, DEL, ok(DEL, null));
     expect(uiState.toast).toMatchObject({ show: true, message: '操作成功' });
     expect(app.top().findAll('.sign__comment')).toHaveLength(2);
     expect(app.transport.sent(FEED)).toHaveLength(2);
-    await answerLast(app, FEED, ok([comment(31, 0, 7, '第一条留言'), comment(35, 1, 9, '我自己的留言')]));
+    await answerLast(app, FEED, ok(FEED, [comment(31, 0, 7, '第一条留言'), comment(35, 1, 9, '我自己的留言')]));
     await app.top().findAll('.sign__comment')[1].find('.sign__del').trigger('click');
     expect(app.transport.sent(DEL).at(-1)).toMatchObject({ cid: '35', id: '1' });
   });

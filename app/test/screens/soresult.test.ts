@@ -4,7 +4,7 @@ import { CacheKey } from '@/core/cacheKeys';
 import { addEventListener, sendEvent } from '@/core/events';
 import { Ev } from '@/core/eventNames';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type BootOptions } from '../harness';
+import { mountScreen, type App, type BootOptions, type Reply } from '../harness';
 
 const OP = 'goods/supergoods';
 const USER = { id: 7, first: 1, nickname: '阿南' };
@@ -19,7 +19,7 @@ const food = (id: number, title: string, reliang: number, extra: Record<string, 
   reliang,
   ...extra,
 });
-const page = (rows: ReturnType<typeof food>[], count = rows.length) => ({ code: 0, msg: '', data: rows, count });
+const page = (rows: ReturnType<typeof food>[], count = rows.length): Reply<typeof OP> => ({ code: 0, msg: '', data: rows, count });
 const tenRows = (from: number) => Array.from({ length: 10 }, (_, i) => food(from + i, `食物${from + i}`, 100));
 
 const openResults = (key: string, opts: BootOptions = {}) => mountScreen('soresult', { name: 'soresultwin', pageParam: { key }, ...opts });

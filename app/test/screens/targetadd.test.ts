@@ -1,4 +1,5 @@
 import { defineComponent, h } from 'vue';
+import type { OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { storage } from '@/core/cache';
 import { CacheKey } from '@/core/cacheKeys';
@@ -6,7 +7,7 @@ import { config } from '@/core/config';
 import { usePageParams } from '@/core/page';
 import { fnOpenWin, openFrame, openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
-import { mountScreen, type App, type BootOptions, type Envelope } from '../harness';
+import { mountScreen, type App, type BootOptions, type ReplyOf } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南' };
 const LIST = 'target/list';
@@ -27,7 +28,7 @@ const Stub = defineComponent({
 });
 
 /** The home window with the wizard's first window over it, as "定此目标" opens it. */
-async function openWizard(opts: BootOptions & { title?: string; hot?: Envelope | 'fail' } = {}) {
+async function openWizard(opts: BootOptions & { title?: string; hot?: ReplyOf<typeof LIST> | 'fail' } = {}) {
   const app = await mountScreen('test/home', { name: 'mainwin', user: USER, screens: { 'test/home': Stub, friend: Stub }, ...opts });
   if (opts.hot === 'fail') app.transport.fail(LIST);
   else if (opts.hot) app.transport.reply(LIST, opts.hot);
@@ -59,8 +60,8 @@ const pressed = (app: App, group: string) =>
     .map((b) => b.text());
 const shownDates = (app: App) => app.top().findAll('.targettime__date').map((d) => d.text());
 const friendParams = (app: App) => JSON.parse(app.top().find('.stub-params').text());
-const answerLast = async (app: App, apiname: string, envelope: Envelope) => {
-  app.transport.answer(app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname), envelope);
+const answerLast = async <N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) => {
+  app.transport.answer(app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname), envelope, apiname);
   await app.flush();
 };
 const noMessage = () => !uiState.toast.show && !uiState.marked.show && !uiState.dialog.show;

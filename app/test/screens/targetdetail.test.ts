@@ -1,3 +1,4 @@
+import type { DataFor, OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { Ev } from '@/core/eventNames';
@@ -5,7 +6,7 @@ import { addEventListener, sendEvent } from '@/core/events';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
 import { roleOf } from '@/screens/my/detail/target';
-import { DEFAULT_NOW, mountScreen, type App, type Envelope } from '../harness';
+import { DEFAULT_NOW, mountScreen, type App, type ReplyOf, type Reply } from '../harness';
 
 const INFO = 'target/targetinfor';
 const SIGNS = 'target/signlist';
@@ -33,9 +34,10 @@ const info = (over: Record<string, unknown> = {}) => ({
   wg: [],
   ...over,
 });
-const ok = (data: unknown): Envelope => ({ code: 0, msg: '', data });
+/** A success reply of operation `apiname`. */
+const ok = <N extends OperationName>(_apiname: N, data: DataFor<N>): Reply<N> => ({ code: 0, msg: '', data });
 const signRow = (id: number) => ({ id, txt: `签到${id}`, times: '2019.3.4', ts: 4, likes: id, msgs: 0 });
-const signPage = (ids: number[], count = 30): Envelope => ({ code: 0, msg: '', data: ids.map(signRow), count });
+const signPage = (ids: number[], count = 30): Reply<'target/signlist'> => ({ code: 0, msg: '', data: ids.map(signRow), count });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 const cached = (value: unknown) => ({
@@ -58,15 +60,15 @@ const openDetail = ({ user = VIEWER, target = { id: 5, uid: 9 }, pageParam = {} 
   mountScreen('my/detail', { name: 'mydetail5', user, kv: cached(target), pageParam, screens: probes });
 
 /** Answer the latest waiting request of an operation. */
-async function answerLast(app: App, apiname: string, envelope: Envelope) {
+async function answerLast<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 /** Opened, with the target and the first page answered. */
 async function openWith(data: ReturnType<typeof info>, opts: OpenOpts = {}) {
   const app = await openDetail(opts);
-  await answerLast(app, INFO, ok(data));
+  await answerLast(app, INFO, ok(INFO, data));
   await answerLast(app, SIGNS, signPage([1, 2]));
   return app;
 }
@@ -125,7 +127,7 @@ describe('target detail: the viewer\'s actions', () => {
 
   it('the member lists outrank the opener\'s hint', async () => {
     const app = await openDetail({ target: { id: 5, uid: 9, fp: 0, wg: 0 } });
-    await answerLast(app, INFO, ok(info({ jd: [7] })));
+    await answerLast(app, INFO, ok(INFO, info({ jd: [7] })));
     expect(footer(app)).toEqual(['取消监督', '定此目标']);
   });
 
@@ -162,7 +164,7 @@ describe('target detail: the target', () => {
     expect(app.transport.sent(INFO)).toEqual([{ apiname: INFO, uid: '9', tid: '5' }]);
     expect(app.transport.sent(SIGNS)).toEqual([{ apiname: SIGNS, uid: '9', tid: '5', pageId: '1', pageSize: '10' }]);
     expect(uiState.loading).toBe(true);
-    await answerLast(app, INFO, ok(info({ nickname: '<b>小林</b>', success: '<img src=x>', pk: [1, 2], jd: [3], wg: [4, 5, 6] })));
+    await answerLast(app, INFO, ok(INFO, info({ nickname: '<b>小林</b>', success: '<img src=x>', pk: [1, 2], jd: [3], wg: [4, 5, 6] })));
     expect(uiState.loading).toBe(false);
     const text = app.text();
     for (const part of ['进行中', '<b>小林</b>', '每天跑步5公里', '<img src=x>']) expect(text).toContain(part);
@@ -213,7 +215,7 @@ describe('target detail: the target', () => {
     sendEvent(event);
     await app.flush();
     expect(app.transport.sent(INFO)).toHaveLength(2);
-    await answerLast(app, INFO, ok(info({ num: 4, times: '2019.3.5' })));
+    await answerLast(app, INFO, ok(INFO, info({ num: 4, times: '2019.3.5' })));
     expect(counters(app)[0]).toBe('4坚持天数');
     expect(app.transport.sent(SIGNS).map((f) => f.pageId)).toEqual(['1', '2', '1']);
   });
@@ -243,7 +245,7 @@ describe('target detail: the sign-ins', () => {
 
   it('pages on at the bottom and stops once all is loaded', async () => {
     const app = await openDetail();
-    await answerLast(app, INFO, ok(info()));
+    await answerLast(app, INFO, ok(INFO, info()));
     await answerLast(app, SIGNS, signPage(range(1, 10)));
     await app.scrollToBottom();
     await answerLast(app, SIGNS, signPage(range(11, 20)));
@@ -281,18 +283,18 @@ describe('target detail: joining and leaving', () => {
     addEventListener(Ev.deltuser, () => changed++);
     await confirmRole(app, '围观');
     expect(app.transport.sent(ROLE)).toEqual([{ apiname: ROLE, uid: '7', tid: '5', fid: '9', fromtp: 'wg' }]);
-    await answerLast(app, ROLE, ok(null));
+    await answerLast(app, ROLE, ok(ROLE, null));
     expect(uiState.toast).toMatchObject({ show: true, message: '操作成功！', position: 'middle' });
     expect(changed).toBe(1);
     expect(footer(app)).toEqual(['取消围观', '定此目标']);
     expect(app.transport.sent(INFO)).toHaveLength(2);
-    await answerLast(app, INFO, ok(info({ wg: [3, 7] })));
+    await answerLast(app, INFO, ok(INFO, info({ wg: [3, 7] })));
     expect(counters(app)[3]).toBe('2围观人数');
 
     await confirmRole(app, '取消围观');
     expect(app.transport.sent(ROLE).at(-1)).toMatchObject({ fromtp: 'cwg' });
-    await answerLast(app, ROLE, ok(null));
-    await answerLast(app, INFO, ok(info({ wg: [3] })));
+    await answerLast(app, ROLE, ok(ROLE, null));
+    await answerLast(app, INFO, ok(INFO, info({ wg: [3] })));
     expect(counters(app)[3]).toBe('1围观人数');
     expect(footer(app)).toEqual(['围观', '定此目标']);
   });
@@ -304,8 +306,8 @@ describe('target detail: joining and leaving', () => {
     const app = await openWith(info(lists));
     await confirmRole(app, text);
     expect(app.transport.sent(ROLE)).toEqual([{ apiname: ROLE, uid: '7', tid: '5', fid: '9', fromtp: code }]);
-    await answerLast(app, ROLE, ok(null));
-    await answerLast(app, INFO, ok(info()));
+    await answerLast(app, ROLE, ok(ROLE, null));
+    await answerLast(app, INFO, ok(INFO, info()));
     expect(counters(app)).toContain(counter);
     expect(footer(app)).toEqual(['围观', '定此目标']);
   });
@@ -327,7 +329,7 @@ describe('target detail: joining and leaving', () => {
     expect(changed).toBe(0);
     expect(footer(app)).toEqual(['围观', '定此目标']);
     expect(app.transport.sent(INFO)).toHaveLength(2);
-    await answerLast(app, INFO, ok(info({ isshow: 2, pk: [7] })));
+    await answerLast(app, INFO, ok(INFO, info({ isshow: 2, pk: [7] })));
     expect(footer(app)).toEqual(['取消pk']);
   });
 });

@@ -1,9 +1,10 @@
+import type { DataFor, OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { Ev } from '@/core/eventNames';
 import { addEventListener, sendEvent } from '@/core/events';
 import { openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
-import { DEFAULT_NOW, mountScreen, type App, type Envelope } from '../harness';
+import { DEFAULT_NOW, mountScreen, type App, type ReplyOf, type Reply } from '../harness';
 
 const INFO = 'target/targetinfor';
 const SAVE = 'target/addtarget';
@@ -30,14 +31,15 @@ const info = (over: Record<string, unknown> = {}) => ({
   wg: [],
   ...over,
 });
-const ok = (data: unknown): Envelope => ({ code: 0, msg: '', data });
+/** A success reply of operation `apiname`. */
+const ok = <N extends OperationName>(_apiname: N, data: DataFor<N>): Reply<N> => ({ code: 0, msg: '', data });
 const cached = (value: unknown) => ({
   cachetarget: JSON.stringify({ time: Math.floor(DEFAULT_NOW.getTime() / 1000), value, key: 'cachetarget' }),
 });
 
-async function answerLast(app: App, apiname: string, envelope: Envelope) {
+async function answerLast<N extends OperationName>(app: App, apiname: N, envelope: ReplyOf<N>) {
   const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
-  app.transport.answer(at, envelope);
+  app.transport.answer(at, envelope, apiname);
   await app.flush();
 }
 
@@ -48,7 +50,7 @@ describe('declarations', () => {
     const app = await openDeclarations();
     expect(app.top().find('.app-win__title').text()).toBe('成功与失败');
     expect(app.transport.sent(INFO)).toEqual([{ apiname: INFO, uid: '7', tid: '5' }]);
-    await answerLast(app, INFO, ok(info({ fail: '<i>请大家吃饭</i>' })));
+    await answerLast(app, INFO, ok(INFO, info({ fail: '<i>请大家吃饭</i>' })));
     expect(app.text()).toContain('成功宣言\n瘦到60公斤\n失败惩罚\n<i>请大家吃饭</i>');
     expect(app.top().find('.targetxy i').exists()).toBe(false);
   });
@@ -63,10 +65,10 @@ describe('declarations', () => {
 
   it('a saved edit reloads them', async () => {
     const app = await openDeclarations(OWNER);
-    await answerLast(app, INFO, ok(info()));
+    await answerLast(app, INFO, ok(INFO, info()));
     sendEvent(Ev.targeteditok);
     await app.flush();
-    await answerLast(app, INFO, ok(info({ success: '跑完全程' })));
+    await answerLast(app, INFO, ok(INFO, info({ success: '跑完全程' })));
     expect(app.transport.sent(INFO)).toHaveLength(2);
     expect(app.text()).toContain('成功宣言\n跑完全程');
   });
@@ -81,7 +83,7 @@ describe('editing the declarations', () => {
   };
   const lastInfo = (app: App) => app.transport.requests.map((r) => r.form.apiname).lastIndexOf(INFO);
   const loaded = async (app: App, over: Record<string, unknown> = {}) => {
-    app.transport.answer(lastInfo(app), ok(info(over)));
+    app.transport.answer(lastInfo(app), ok(INFO, info(over)), INFO);
     await app.flush();
   };
   const checked = (app: App) => app.top().findAll('[role="radio"][aria-checked="true"]').map((r) => r.text());
@@ -109,7 +111,7 @@ describe('editing the declarations', () => {
     await app.tap('保存编辑');
     expect(uiState.loading).toBe(true);
     expect(app.transport.sent(SAVE)).toEqual([{ apiname: SAVE, uid: '9', id: '5', success: '跑完全程', fail: '', isshow: '2' }]);
-    await answerLast(app, SAVE, ok({ id: 5 }));
+    await answerLast(app, SAVE, ok(SAVE, { id: 5 }));
     expect(uiState.loading).toBe(false);
     expect(done).toBe(1);
     expect(app.windows()).toEqual(['targetxywin']);

@@ -1,9 +1,10 @@
+import type { DataFor } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { liveValue, storage } from '@/core/cache';
 import { Ev } from '@/core/eventNames';
 import { addEventListener, sendEvent } from '@/core/events';
 import { uiState } from '@/core/ui';
-import { bootApp, mountScreen, visibleText, type App, type Envelope } from '../harness';
+import { bootApp, mountScreen, visibleText, type App, type Envelope, type Reply } from '../harness';
 
 const NOW = new Date(2020, 2, 20, 10, 0, 0); // 2020.3.20
 const TODAY = '2020.3.20';
@@ -12,10 +13,10 @@ const SETTLE = 400; // the ruler sheet ignores taps for its first 350 ms
 /** A stage started 2020.3.5 to lose weight from 80 to 70 in 12 weeks. */
 const USER = { id: 7, first: 1, lightnew: '30:80:2020.3.5', tzmb: '0:减重', mbtz: '10:70', mbrq: '8:12:2020.3.5' };
 
-function listed(data: Record<string, unknown> = {}): Envelope {
+function listed(data: Partial<DataFor<'user/getweightlist'>> = {}): Reply<'user/getweightlist'> {
   return { code: 0, msg: '', data: { weight: 75.5, diffday: 16, day: TODAY, avg7: '', reach: '', ...data } };
 }
-const NO_RECORD: Envelope = { code: 1, msg: '暂无体重记录' };
+const NO_RECORD: Reply<'user/getweightlist'> = { code: 1, msg: '暂无体重记录' };
 
 /** The records screen, its first load answered with `first` (left waiting when omitted). */
 async function open(opts: { user?: unknown; first?: Envelope; now?: Date } = {}): Promise<App> {

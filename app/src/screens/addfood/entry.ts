@@ -1,17 +1,9 @@
 import type { FoodRecord, MealCode } from '@wm/protocol';
-import { parseNum, roundTo, shortest } from '@/core/numbers';
+import { roundTo, shortest } from '@/core/numbers';
+import type { EntryPayload } from '@/core/payloads';
 
 /** A food picked into a meal, as the diary stores it. */
-export interface PickedEntry {
-  name: string;
-  count: number;
-  dw: string;
-  sum: number;
-  cal: number;
-  pic: string;
-  goodsid: number;
-  [k: string]: unknown;
-}
+export type PickedEntry = EntryPayload;
 
 /** The server takes at most this many entries in one request. */
 export const MAX_PICKS = 50;
@@ -40,21 +32,6 @@ export function pickedEntry(row: FoodRecord): PickedEntry {
     pic: row.goods_pic,
     goodsid: row.id,
   };
-}
-
-/** The entry the amount sheet hands back (escaped JSON); undefined unless it has an amount above 0. */
-export function decodePick(key: unknown): PickedEntry | undefined {
-  if (typeof key !== 'string') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(decodeURIComponent(key));
-  } catch {
-    return undefined;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const sum = parseNum((value as { sum?: unknown }).sum);
-  if (!(sum > 0)) return undefined;
-  return { ...(value as PickedEntry), sum };
 }
 
 /** The grams of all picks, added in hundredths so 12.1 + 50.2 reads 62.3. */

@@ -1,6 +1,7 @@
 import type { DayDiary, MealCode } from '@wm/protocol';
 import { DateAdd, DateDiff, farmatDate, parseDotted } from '@/core/dates';
 import { parseNum, roundTo, shortest } from '@/core/numbers';
+import type { EntryPayload } from '@/core/payloads';
 
 /** The four meals with their share of the day's budget, then exercise. */
 export const MEALS = [
@@ -28,32 +29,7 @@ export const DEFAULT_EXERCISE = {
 } as const;
 
 /** The fields of an entry the screens read; `eid` is absent on an entry not stored yet. */
-export interface EntryLike {
-  eid?: number;
-  name: string;
-  count: number;
-  dw: string;
-  sum: number;
-  cal: number;
-  pic: string;
-  goodsid: number;
-}
-
-/** An entry as the escaped JSON text the diary screens hand each other. */
-export function encodeEntry(entry: object): string {
-  return encodeURIComponent(JSON.stringify(entry));
-}
-
-/** The entry of an escaped JSON text; undefined for anything that is not one object. */
-export function decodeEntry(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    const value: unknown = JSON.parse(decodeURIComponent(text));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export type EntryLike = EntryPayload;
 
 // Exact decimals: value = n / 10^scale. The inputs carry at most a few
 // decimals, so products are kept exact and rounded once.
