@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
 import type { EventName } from './eventNames';
-import { PAGE_CTX } from './pageContext';
+import { PAGE_CTX } from '@/platform/windows';
 
 export type EventExtra = Record<string, unknown>;
 export type EventHandler = (extra: EventExtra) => void;

@@ -2,12 +2,12 @@
 // request that saves the daily budget.
 import { ajax } from '@/core/ajax';
 import { buildPlan, type Plan } from '@/core/bmi';
-import { storage } from '@/core/cache';
 import { DateAdd, farmatDate, parseDotted } from '@/core/dates';
 import { Ev } from '@/core/eventNames';
 import { sendEvent } from '@/core/events';
 import { parseNum, roundTo } from '@/core/numbers';
 import { parseTagged, profileFromUser } from '@/core/profile';
+import { writeUser } from '@/core/user';
 
 export interface WeightBox {
   /** Assessed weight (the initial weight of the stage), as stored. */
@@ -73,7 +73,7 @@ export function saveBudget(userId: unknown, plan: Plan): void {
   if (!Number.isFinite(parseNum(plan.bmr)) || !Number.isFinite(parseNum(plan.bmi))) return;
   ajax({ apiname: 'user/setusercal', id: String(userId ?? ''), cal: plan.bmr, bmi: plan.bmi }, (ret) => {
     if (ret.code !== 0) return;
-    storage.setuserinfo(ret.data);
+    writeUser(ret.data);
     sendEvent(Ev.logOk);
   });
 }

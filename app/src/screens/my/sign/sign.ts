@@ -4,7 +4,7 @@ import { DateDiff } from '@/core/dates';
 import { foodPicUrl } from '@/core/foodpic';
 import { parseNum, roundTo, shortest } from '@/core/numbers';
 import { EXERCISE, MEALS, entryEnergy } from '../../callist/diary';
-import { sameId } from '../detail/target';
+import { sameId } from '@/core/target';
 
 export type SignDay = DataFor<'target/signdata'>;
 /** The record as the server sends it: `id` is the sign-in's own id. */
