@@ -7,11 +7,10 @@ import { usePageParams } from '@/core/page';
 import { openFrame } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { windows } from '@/platform/windows';
+import { budgetOf, entryEnergy } from '@/core/diary';
 import {
-  budgetOf,
   dayView,
   emptyDay,
-  entryEnergy,
   pickedLabel,
   ringOf,
   stepDate,

@@ -1,5 +1,6 @@
 // What the two plan screens show, computed from a user record, and the
 // request that saves the daily budget.
+import { isDottedDate } from '@wm/protocol';
 import { ajax } from '@/core/ajax';
 import { buildPlan, type Plan } from '@/core/bmi';
 import { DateAdd, farmatDate, parseDotted } from '@/core/dates';
@@ -26,8 +27,6 @@ export interface PlanShown {
   /** Only a weight-loss goal shows the weight box. */
   box: WeightBox | null;
 }
-
-const DOTTED = /^\d{4}\.\d{1,2}\.\d{1,2}$/;
 
 /**
  * The plan of a user record. `startFrom` names where the plan's start date
@@ -59,7 +58,7 @@ export function planOfUser(user: unknown, startFrom: 'mbrq' | 'lightnew'): PlanS
       target,
       startDate: dated ? start : '',
       // A start that is not a dotted date gives no target date rather than "NaN.NaN.NaN".
-      endDate: dated && DOTTED.test(start) ? farmatDate(DateAdd('d', 7 * weeks, parseDotted(start))) : '',
+      endDate: dated && isDottedDate(start) ? farmatDate(DateAdd('d', 7 * weeks, parseDotted(start))) : '',
     },
   };
 }

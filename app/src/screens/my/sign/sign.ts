@@ -1,9 +1,9 @@
-import type { DataFor } from '@wm/protocol';
+import { EXERCISE, MEALS, type DataFor } from '@wm/protocol';
 import { BMI } from '@/core/bmi';
 import { DateDiff } from '@/core/dates';
+import { entryEnergy } from '@/core/diary';
 import { foodPicUrl } from '@/core/foodpic';
-import { parseNum, roundTo, shortest } from '@/core/numbers';
-import { EXERCISE, MEALS, entryEnergy } from '../../callist/diary';
+import { decimalOf, decNumber, decSub, parseNum, roundTo, shortest } from '@/core/numbers';
 import { sameId } from '@/core/target';
 
 export type SignDay = DataFor<'target/signdata'>;
@@ -17,27 +17,13 @@ export function heightOf(tagged: unknown): string {
   return at < 0 ? text : text.slice(at + 1);
 }
 
-/** a − b on the decimal values, so 60.05 − 60 is 0.05 and not 0.0499…. */
-function exactDiff(a: number, b: number): number {
-  const parts = (x: number) => {
-    const t = shortest(x);
-    const neg = t.startsWith('-');
-    const [whole, frac = ''] = (neg ? t.slice(1) : t).split('.');
-    return { n: BigInt(whole + frac) * (neg ? -1n : 1n), scale: frac.length };
-  };
-  const pa = parts(a);
-  const pb = parts(b);
-  const scale = Math.max(pa.scale, pb.scale);
-  const n = pa.n * 10n ** BigInt(scale - pa.scale) - pb.n * 10n ** BigInt(scale - pb.scale);
-  return Number(`${n}e-${scale}`);
-}
-
 /** The day-to-day weight change: "减2.0kg", "无变化" or "重1.5kg"; '' without both weights. */
 export function weightChange(weight: unknown, weightnow: unknown): string {
   const a = parseNum(weight);
   const b = parseNum(weightnow);
   if (!Number.isFinite(a) || !Number.isFinite(b)) return '';
-  const text = roundTo(exactDiff(a, b), 1);
+  // On the decimal values, so 60.05 − 60 is 0.05 and not 0.0499….
+  const text = roundTo(decNumber(decSub(decimalOf(a), decimalOf(b))), 1);
   const d = Number(text);
   if (d > 0) return `减${text}kg`;
   if (d === 0) return '无变化';
