@@ -1,14 +1,14 @@
 // What the two plan screens show, computed from a user record, and the
 // request that saves the daily budget.
 import { isDottedDate } from '@wm/protocol';
-import { ajax } from '@/core/ajax';
-import { buildPlan, type Plan } from '@/core/bmi';
-import { DateAdd, farmatDate, parseDotted } from '@/core/dates';
-import { Ev } from '@/core/eventNames';
-import { sendEvent } from '@/core/events';
-import { parseNum, roundTo } from '@/core/numbers';
-import { parseTagged, profileFromUser } from '@/core/profile';
-import { writeUser } from '@/core/user';
+import { ajax } from './ajax';
+import { buildPlan, type Plan } from './bmi';
+import { DateAdd, farmatDate, parseDotted } from './dates';
+import { Ev } from './eventNames';
+import { sendEvent } from './events';
+import { parseNum, roundTo } from './numbers';
+import { parseTagged, profileFromUser } from './profile';
+import { writeUser } from './user';
 
 export interface WeightBox {
   /** Assessed weight (the initial weight of the stage), as stored. */
