@@ -5,6 +5,7 @@ import { entryEnergy } from '@/core/diary';
 import { foodPicUrl } from '@/core/foodpic';
 import { decimalOf, decNumber, decSub, parseNum, roundTo, shortest } from '@/core/numbers';
 import { sameId } from '@/core/target';
+import { textOf } from '@/core/user';
 
 export type SignDay = DataFor<'target/signdata'>;
 /** The record as the server sends it: `id` is the sign-in's own id. */
@@ -55,8 +56,6 @@ function pictureOf(pic: unknown, exercise: boolean): string {
   const appRelative = path !== '' && !path.startsWith('/') && !path.includes(':');
   return foodPicUrl(exercise && appRelative ? `../${path}` : path);
 }
-
-const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A block per list present, meals first then exercise; entry energies are rounded before adding. */
 export function reportBlocks(day: Partial<SignDay>): ReportBlock[] {
