@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { routePlatformLog } from './core/log';
 import { inNativeShell } from './core/native';
 import { registerWorker } from './core/pwa';
 import { startApp } from './core/start';
@@ -8,11 +9,12 @@ import './styles/base.css';
 import './styles/pill.css';
 
 async function boot(): Promise<void> {
+  routePlatformLog();
   // In a phone shell its own services (stores, keychain, back key ...) are in place before anything reads them.
   if (inNativeShell()) {
     const [{ installNativePlatform }, { restoreReminders }] = await Promise.all([
       import('./platform/native'),
-      import('./screens/my/setuser/reminders'),
+      import('./core/reminders'),
     ]);
     await installNativePlatform();
     createApp(App).mount('#app');

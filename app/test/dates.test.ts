@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateAdd, DateDiff, farmatDate } from '@/core/dates';
+import { DateAdd, DateDiff, farmatDate, isCalendarDay } from '@/core/dates';
 
 describe('dates', () => {
   it.each([
@@ -42,5 +42,23 @@ describe('dates', () => {
 
   it('DateDiff splits at the separator it is given', () => {
     expect(DateDiff('2019-03-05', '2019-03-01', '-')).toBe(4);
+  });
+});
+
+describe('isCalendarDay', () => {
+  it.each([
+    ['2024.2.29', true],
+    ['2024.12.31', true],
+    ['2019.3.5', true],
+    ['2023.2.29', false], // no leap day
+    ['2024.4.31', false],
+    ['2024.03.05', false], // the dotted form has no leading zeros
+    ['2024.13.1', false],
+    ['2024-3-5', false],
+    ['', false],
+    [20240305, false],
+    [undefined, false],
+  ])('%j: %s', (v, ok) => {
+    expect(isCalendarDay(v)).toBe(ok);
   });
 });

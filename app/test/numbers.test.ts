@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { parseNum, roundTo, shortest } from '@/core/numbers';
+import {
+  decAdd,
+  decFixed,
+  decimalOf,
+  decMovePoint,
+  decMul,
+  decNumber,
+  decRound,
+  decSub,
+  decText,
+  decWhole,
+  parseNum,
+  roundTo,
+  shortest,
+  toDecimal,
+} from '@/core/numbers';
 
 describe('roundTo', () => {
   it.each([
@@ -67,4 +82,56 @@ describe('parseNum', () => {
       expect(parseNum(text)).toBeNaN();
     },
   );
+});
+
+describe('the decimal kit', () => {
+  const d = (v: number | string) => toDecimal(v)!;
+
+  it.each([
+    // What doubles get wrong, the kit gets exactly.
+    ['+', 0.1, 0.2, '0.3'],
+    ['+', 12.1, 50.2, '62.3'],
+    ['+', -3.5, 3.5, '0'],
+    ['+', 1e21, 0.5, '1000000000000000000000.5'],
+    ['-', 60.05, 60, '0.05'],
+    ['-', 70.3, 60, '10.3'],
+    ['-', 60, 60.05, '-0.05'],
+    ['×', 0.1, 0.2, '0.02'],
+    ['×', 1.1, 1.1, '1.21'],
+    ['×', -2.5, 4, '-10'],
+  ] as const)('%s: %s and %s is %s', (op, a, b, text) => {
+    const f = op === '+' ? decAdd : op === '-' ? decSub : decMul;
+    expect(decText(f(d(a), d(b)))).toBe(text);
+  });
+
+  it.each([
+    // Ties toward +∞, as roundTo: −2.5 → −2, 2.5 → 3.
+    ['2.5', 0, 3, '3'],
+    ['-2.5', 0, -2, '-2'],
+    ['-2.51', 0, -3, '-3'],
+    ['-0.4', 0, 0, '0'],
+    ['1.005', 2, 1.01, '1.01'],
+    ['7', 2, 7, '7.00'],
+  ])('%s rounded to %i places is %s (%s)', (v, places, n, fixed) => {
+    const r = decRound(d(v), places);
+    expect(decNumber(r)).toBe(n);
+    expect(decFixed(r)).toBe(fixed);
+  });
+
+  it('moves the point and rounds whole', () => {
+    // 1 × 1000 steps × 2.8 kcal / 100
+    expect(decWhole(decMovePoint(decMul(d(1000), d(2.8)), 2))).toBe(28);
+    expect(decWhole(d('-0.5'))).toBe(0);
+    expect(decWhole(d('0.5'))).toBe(1);
+  });
+
+  it.each(['', 'abc', '1e3', NaN, Infinity, null])('toDecimal(%j) is undefined', (v) => {
+    expect(toDecimal(v)).toBeUndefined();
+  });
+
+  it('reads back as the same double', () => {
+    for (const x of [0, -0, 75.3, -62.5, 1e21, 1.5e-7, 0.1 + 0.2, Number.MAX_SAFE_INTEGER, -Number.MIN_VALUE]) {
+      expect(decNumber(decimalOf(x))).toBe(x === 0 ? 0 : x);
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { computed, readonly, ref } from 'vue';
 import { ajax } from './ajax';
-import { appstorage, storage } from './cache';
+import { appstorage } from './cache';
 import { CacheKey } from './cacheKeys';
 import { config } from './config';
 import { sendEvent } from './events';
@@ -9,6 +9,7 @@ import { usePageTimers, type PageTimers } from './page';
 import { openWin, closeWin } from './shell';
 import { questionnaireDone } from './start';
 import { hideLoading, showLoading } from './ui';
+import { writeUser, type CachedUser } from './user';
 
 /**
  * What the account screens share: the phone and password rules, the resend
@@ -146,7 +147,8 @@ export function useCountdown(seconds = 60) {
  * the screen that did it 4 s after the reply. The caller shows its own toast.
  */
 export function enterApp(user: unknown, opts: { timers: PageTimers; openDelay: number; closeName: string }): void {
-  storage.setuserinfo(user);
+  // A login or bind reply: its data is the user record (ajax has taken the token out).
+  writeUser(user as CachedUser);
   sendEvent(Ev.logOk);
   const finished = questionnaireDone(user);
   opts.timers.setTimeout(() => {

@@ -1,3 +1,5 @@
+import { isDottedDate } from '@wm/protocol';
+
 /** Dotted dates (2019.3.5): the date text shown everywhere and sent to the server. */
 
 /**
@@ -44,4 +46,11 @@ export function DateDiff(a: string, b: string, sep: string): number {
 export function parseDotted(text: string): Date {
   const [y, m, d] = String(text).split('.').map((p) => Number(p));
   return new Date(y, m - 1, d);
+}
+
+/** A dotted date (2019.3.5) that names a day of the calendar: no 2019.2.30. */
+export function isCalendarDay(v: unknown): v is string {
+  if (!isDottedDate(v)) return false;
+  const [y, m, d] = v.split('.').map(Number);
+  return d <= new Date(y, m, 0).getDate();
 }

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
 import type { EventMap, EventName, NoPayload } from './eventNames';
-import { PAGE_CTX } from './pageContext';
+import { PAGE_CTX } from '@/platform/windows';
 
 export type EventHandler<N extends EventName = EventName> = (payload: EventMap[N]) => void;
 /** The payload argument of an event: optional where it carries nothing. */

@@ -1,3 +1,5 @@
+import { setPlatformLogger } from '@/platform/log';
+
 /** Fields never written to the debug log. */
 const SECRET_FIELDS = new Set(['passwd', 'code', 'token', 'wxcode', 'wxticket']);
 
@@ -11,4 +13,9 @@ export function debugLog(line: string): void {
   if (import.meta.env.MODE !== 'production' || (globalThis as { __DEBUG__?: boolean }).__DEBUG__) {
     console.debug(line);
   }
+}
+
+/** The platform services write to this debug log too; set before any of them is installed. */
+export function routePlatformLog(): void {
+  setPlatformLogger(debugLog);
 }

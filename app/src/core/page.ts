@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, reactive } from 'vue';
-import { PAGE_CTX, type PageContext } from './pageContext';
+import { PAGE_CTX, type PageContext } from '@/platform/windows';
 
 /**
  * What a page (window page, its content frame, or a popup frame) knows about

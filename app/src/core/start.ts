@@ -3,11 +3,11 @@ import { device } from '@/platform/device';
 import { statusbar } from '@/platform/statusbar';
 import { setPageResolver, windows } from '@/platform/windows';
 import { setUnauthorizedHandler } from './ajax';
-import { liveValue, storage } from './cache';
 import { hasPermission } from './opensdk';
 import { frameLoader, winLoader, type PageLoader } from './screens';
 import { openLogin, openWin, pressBack, setQuitHook } from './shell';
 import { hideLoading } from './ui';
+import { clearUser, readUser } from './user';
 
 const placeholderWin: PageLoader = () => import('./components/PlaceholderWin.vue');
 const placeholderFrame: PageLoader = () => import('./components/PlaceholderFrame.vue');
@@ -32,7 +32,7 @@ export function questionnaireDone(user: unknown): boolean {
 
 /** The first screen: home, the questionnaire start, or login. */
 export function openFirstScreen(): void {
-  const user = liveValue(storage.getuserinfo());
+  const user = readUser();
   if (user === undefined) {
     openLogin();
   } else if (questionnaireDone(user)) {
@@ -47,7 +47,7 @@ export function openFirstScreen(): void {
  * is open. The refused request's callback never runs, so its overlay goes here.
  */
 export function onUnauthorized(): void {
-  storage.setuserinfo('');
+  clearUser();
   hideLoading();
   openLogin();
 }

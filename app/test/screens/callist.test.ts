@@ -8,11 +8,10 @@ import { usePageParams } from '@/core/page';
 import { openFrame } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { windows } from '@/platform/windows';
+import { budgetOf, entryEnergy, mealCodeOf } from '@/core/diary';
 import {
-  budgetOf,
   dayView,
   emptyDay,
-  entryEnergy,
   pickedLabel,
   ringOf,
   stepDate,
@@ -560,5 +559,20 @@ describe('quick action "记饮食"', () => {
   it('opens the login screen for nobody logged in', async () => {
     const app = await openSheet();
     expect(app.windows()).toEqual(['homewin', 'loginwin']);
+  });
+});
+
+describe('mealCodeOf', () => {
+  it.each([
+    ['早餐', 'zaoc'],
+    ['午餐', 'wuc'],
+    ['晚餐', 'wanc'],
+    ['加餐', 'jiac'],
+    ['运动', undefined], // exercise is no meal: callers that mean it say so
+    ['zaoc', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j is %s', (name, code) => {
+    expect(mealCodeOf(name)).toBe(code);
   });
 });

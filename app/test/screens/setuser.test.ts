@@ -11,7 +11,7 @@ import { setHttp, type HttpRawResult } from '@/platform/http';
 import { setNotifications, type DailyNotification, type NotificationPermission } from '@/platform/notifications';
 import { createFakeNotifications, type FakeNotifications } from '@/platform/notifications/testing';
 import { cacheSizeText } from '@/screens/my/setuser/cacheSize';
-import { restoreReminders } from '@/screens/my/setuser/reminders';
+import { restoreReminders } from '@/core/reminders';
 import { mountScreen, type App, type BootOptions, type Envelope, type RecordedRequest } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南', header: '', avatar: '', mobile: '13800138000' };

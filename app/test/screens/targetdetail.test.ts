@@ -5,7 +5,7 @@ import { Ev } from '@/core/eventNames';
 import { addEventListener, sendEvent } from '@/core/events';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
-import { roleOf } from '@/screens/my/detail/target';
+import { roleOf } from '@/core/target';
 import { DEFAULT_NOW, mountScreen, type App, type ReplyOf, type Reply } from '../harness';
 
 const INFO = 'target/targetinfor';

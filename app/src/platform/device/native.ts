@@ -1,7 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
-import { debugLog } from '@/core/log';
+import { platformLog } from '../log';
 import type { Device, PlatformType } from './definitions';
 
 export interface NativeDeviceDeps {
@@ -31,7 +31,7 @@ export function createNativeDevice({
   filesystem = Filesystem,
   platform = Capacitor.getPlatform(),
   fallbackVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
-  log = debugLog,
+  log = platformLog,
 }: NativeDeviceDeps = {}): NativeDevice {
   let version = fallbackVersion;
   const type: PlatformType = platform === 'android' || platform === 'ios' ? platform : 'web';

@@ -1,5 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { debugLog } from '@/core/log';
+import { platformLog } from '../log';
 import type { KvStore } from './definitions';
 
 export interface NativeKvStoreDeps {
@@ -25,7 +25,7 @@ function messageOf(e: unknown): string {
  * memory, writes change memory at once and then reach the preferences one
  * after another, so the last write of a key is the one kept.
  */
-export function createNativeKvStore({ preferences = Preferences, log = debugLog }: NativeKvStoreDeps = {}): NativeKvStore {
+export function createNativeKvStore({ preferences = Preferences, log = platformLog }: NativeKvStoreDeps = {}): NativeKvStore {
   const memory = new Map<string, string>();
   // Keys written while load() runs: what load reads for them is already stale.
   let touched: Set<string> | undefined;

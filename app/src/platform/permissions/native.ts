@@ -1,5 +1,5 @@
 import { Camera, type CameraPermissionState, type CameraPlugin } from '@capacitor/camera';
-import { debugLog } from '@/core/log';
+import { platformLog } from '../log';
 import type { PermissionName, Permissions } from './definitions';
 
 export interface NativePermissionsDeps {
@@ -35,7 +35,7 @@ function messageOf(e: unknown): string {
   return typeof message === 'string' && message ? message : String(e);
 }
 
-export function createNativePermissions({ camera = Camera, log = debugLog }: NativePermissionsDeps = {}): NativePermissions {
+export function createNativePermissions({ camera = Camera, log = platformLog }: NativePermissionsDeps = {}): NativePermissions {
   const state: Record<PermissionName, boolean> = { photos: false, storage: STORAGE_GRANTED };
 
   return {

@@ -1,5 +1,5 @@
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { debugLog } from '@/core/log';
+import { platformLog } from '../log';
 import { kvstore, type KvStore } from '@/platform/kvstore';
 import type { SecureStore } from './definitions';
 import { WEB_PREFIX } from './web';
@@ -34,7 +34,7 @@ function messageOf(e: unknown): string {
 export function createNativeSecureStore({
   storage = SecureStorage,
   kv = kvstore,
-  log = debugLog,
+  log = platformLog,
 }: NativeSecureStoreDeps = {}): NativeSecureStore {
   const memory = new Map<string, string>();
   let touched: Set<string> | undefined;

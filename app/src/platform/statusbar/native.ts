@@ -1,5 +1,5 @@
 import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
-import { debugLog } from '@/core/log';
+import { platformLog } from '../log';
 import type { StatusBar } from './definitions';
 
 export interface NativeStatusBarDeps {
@@ -19,7 +19,7 @@ const STYLES = { light: SystemBarsStyle.Dark, dark: SystemBarsStyle.Light } as c
  * the shell has, so `transparent` needs nothing more here. The bar is shown
  * in case something hid it.
  */
-export function createNativeStatusBar({ systemBars = SystemBars, log = debugLog }: NativeStatusBarDeps = {}): StatusBar {
+export function createNativeStatusBar({ systemBars = SystemBars, log = platformLog }: NativeStatusBarDeps = {}): StatusBar {
   const report = (e: unknown) => log(`statusbar: ${(e as Error)?.message ?? e}`);
   return {
     set({ style }) {

@@ -1,5 +1,5 @@
 import { defineComponent, h, onBeforeUnmount, provide, type PropType } from 'vue';
-import { PAGE_CTX, type PageContext } from '@/core/pageContext';
+import { PAGE_CTX, type PageContext } from './pageContext';
 import type { PageEntry } from './web';
 
 /**

@@ -3,6 +3,7 @@ import { createWebWindows } from './web';
 
 export type { FrameInfo, OpenFrameOptions, OpenWinOptions, PageResolver, WindowInfo, Windows } from './definitions';
 export { setPageResolver } from './web';
+export { PAGE_CTX, type PageContext } from './pageContext';
 
 let current: Windows | undefined;
 

@@ -1,5 +1,5 @@
 import { App, type AppPlugin } from '@capacitor/app';
-import { debugLog } from '@/core/log';
+import { platformLog } from '../log';
 import { raiseBack } from './web';
 
 export interface NativeBackKeyDeps {
@@ -13,7 +13,7 @@ export interface NativeBackKeyDeps {
  * leaves the app by itself: the handlers decide (closing a window, quitting).
  * Returns the uninstall.
  */
-export function installNativeBackKey({ app = App, log = debugLog }: NativeBackKeyDeps = {}): () => void {
+export function installNativeBackKey({ app = App, log = platformLog }: NativeBackKeyDeps = {}): () => void {
   const handle = app.addListener('backButton', () => raiseBack());
   handle.catch((e) => log(`windows: no back button listener: ${(e as Error)?.message ?? e}`));
   return () => {

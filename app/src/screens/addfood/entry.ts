@@ -1,4 +1,4 @@
-import type { FoodRecord, MealCode } from '@wm/protocol';
+import type { FoodRecord } from '@wm/protocol';
 import { roundTo, shortest } from '@/core/numbers';
 import type { EntryPayload } from '@/core/payloads';
 
@@ -8,13 +8,6 @@ export type PickedEntry = EntryPayload;
 /** The server takes at most this many entries in one request. */
 export const MAX_PICKS = 50;
 export const TOO_MANY_PICKS = '一次最多添加50条记录';
-
-const MEALS: Record<string, Exclude<MealCode, 'yund'>> = { 早餐: 'zaoc', 午餐: 'wuc', 晚餐: 'wanc', 加餐: 'jiac' };
-
-/** The meal code of a meal name; undefined for anything else. */
-export function mealCodeOf(name: string): Exclude<MealCode, 'yund'> | undefined {
-  return Object.hasOwn(MEALS, name) ? MEALS[name] : undefined;
-}
 
 /** Kilocalories per 100 units as a row shows them: whole, halves up. */
 export function energyOf(reliang: number): number {

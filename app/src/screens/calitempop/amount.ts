@@ -4,6 +4,17 @@ import { parseNum, shortest } from '@/core/numbers';
 export const MAX_AMOUNT = 100000;
 export const BAD_AMOUNT = '请输入正确的数量';
 
+/** What exercise added from the diary's footer starts as: a 1000-step walk. */
+export const DEFAULT_EXERCISE = {
+  name: '走路',
+  count: 1,
+  dw: '步',
+  sum: 1000,
+  cal: 2.8,
+  pic: '../image/tem-007.png',
+  goodsid: 0,
+} as const;
+
 // Plain decimals with at most two places ("150", "12.5", "0.25", ".5").
 const AMOUNT = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
 

@@ -1,103 +1,12 @@
-import type { DayDiary, MealCode } from '@wm/protocol';
+import { EXERCISE, MEALS, type DayDiary, type MealCode } from '@wm/protocol';
 import { DateAdd, DateDiff, farmatDate, parseDotted } from '@/core/dates';
-import { parseNum, roundTo, shortest } from '@/core/numbers';
-import type { EntryPayload } from '@/core/payloads';
-
-/** The four meals with their share of the day's budget, then exercise. */
-export const MEALS = [
-  { code: 'zaoc', name: '早餐', share: 30 },
-  { code: 'wuc', name: '午餐', share: 40 },
-  { code: 'wanc', name: '晚餐', share: 20 },
-  { code: 'jiac', name: '加餐', share: 10 },
-] as const;
-export const EXERCISE = { code: 'yund', name: '运动' } as const;
-
-/** The meal code of a section name; anything that is not a meal is exercise. */
-export function mealCodeOf(name: unknown): MealCode {
-  return MEALS.find((m) => m.name === name)?.code ?? EXERCISE.code;
-}
-
-/** What exercise added from the footer starts as: a 1000-step walk. */
-export const DEFAULT_EXERCISE = {
-  name: '走路',
-  count: 1,
-  dw: '步',
-  sum: 1000,
-  cal: 2.8,
-  pic: '../image/tem-007.png',
-  goodsid: 0,
-} as const;
-
-/** The fields of an entry the screens read; `eid` is absent on an entry not stored yet. */
-export type EntryLike = EntryPayload;
-
-// Exact decimals: value = n / 10^scale. The inputs carry at most a few
-// decimals, so products are kept exact and rounded once.
-interface Dec {
-  n: bigint;
-  scale: number;
-}
-
-function dec(v: unknown): Dec | undefined {
-  const x = parseNum(v);
-  if (!Number.isFinite(x)) return undefined;
-  const text = shortest(x);
-  const neg = text.startsWith('-');
-  const [whole, frac = ''] = (neg ? text.slice(1) : text).split('.');
-  const n = BigInt(whole + frac);
-  return { n: neg ? -n : n, scale: frac.length };
-}
-
-const mul = (a: Dec, b: Dec): Dec => ({ n: a.n * b.n, scale: a.scale + b.scale });
-
-/** Rounded to a whole number, halves toward +∞ (as core/numbers rounds). */
-function whole(d: Dec): number {
-  const unit = 10n ** BigInt(d.scale);
-  let q = d.n / unit;
-  const twice = 2n * (d.n % unit);
-  if (twice >= unit) q += 1n;
-  else if (-twice > unit) q -= 1n;
-  return Number(q);
-}
-
-function decText(d: Dec): string {
-  const neg = d.n < 0n;
-  let s = (neg ? -d.n : d.n).toString();
-  if (d.scale > 0) {
-    s = s.padStart(d.scale + 1, '0');
-    s = `${s.slice(0, -d.scale)}.${s.slice(-d.scale)}`.replace(/\.?0+$/, '');
-  }
-  return neg && s !== '0' ? `-${s}` : s;
-}
-
-const HUNDRED: Dec = { n: 1n, scale: 2 };
-
-/** An entry's kilocalories, count × sum / 100 × cal on the decimal values, rounded whole; 0 when a factor is missing. */
-export function entryEnergy(entry: Pick<EntryLike, 'count' | 'sum' | 'cal'>): number {
-  const c = dec(entry.count);
-  const s = dec(entry.sum);
-  const k = dec(entry.cal);
-  if (!c || !s || !k) return 0;
-  return whole(mul(mul(mul(c, s), k), HUNDRED));
-}
-
-/** The amount a row shows, count × sum in shortest form. */
-export function amountText(entry: Pick<EntryLike, 'count' | 'sum'>): string {
-  const c = dec(entry.count);
-  const s = dec(entry.sum);
-  return c && s ? decText(mul(c, s)) : '';
-}
-
-/** The day's budget from the user record's `cal`; no plan saved yet ("") counts 0. */
-export function budgetOf(cal: unknown): number {
-  const b = parseNum(cal);
-  return Number.isFinite(b) && b > 0 ? b : 0;
-}
+import { amountText, entryEnergy, type EntryLike } from '@/core/diary';
+import { decAdd, decMovePoint, decMul, decNumber, decWhole, roundTo, toDecimal } from '@/core/numbers';
 
 /** A meal's suggested range: max = B × share / 100 rounded, min 60 below. */
 export function suggestion(budget: number, share: number): { min: number; max: number } {
-  const b = dec(budget) ?? { n: 0n, scale: 0 };
-  const max = whole(mul(mul(b, { n: BigInt(share), scale: 0 }), HUNDRED));
+  const b = toDecimal(budget) ?? { n: 0n, scale: 0 };
+  const max = decWhole(decMovePoint(decMul(b, { n: BigInt(share), scale: 0 }), 2));
   return { min: max - 60, max };
 }
 
@@ -175,8 +84,8 @@ export function dayView(diary: Partial<DayDiary> | null | undefined, budget: num
   const food = meals.reduce((t, s) => t + s.total, 0);
   const exercise = exSection?.total ?? 0;
   // Whole figures against a budget that may carry decimals: added exactly.
-  const b = dec(budget) ?? { n: 0n, scale: 0 };
-  const left = Math.max(0, Number(decText({ n: b.n + BigInt(exercise - food) * 10n ** BigInt(b.scale), scale: b.scale })));
+  const b = toDecimal(budget) ?? { n: 0n, scale: 0 };
+  const left = Math.max(0, decNumber(decAdd(b, { n: BigInt(exercise - food), scale: 0 })));
   const shown = (s: DiarySection, groupTotal: number) => s.rows.length > 0 || groupTotal > 0;
   const sections = meals.filter((s) => shown(s, food));
   if (exSection && shown(exSection, exercise)) sections.push(exSection);
@@ -235,12 +144,6 @@ export function pickedLabel(date: string, today: string): string {
     default:
       return date;
   }
-}
-
-const DOTTED = /^\d{4}\.(?:[1-9]|1[0-2])\.(?:[1-9]|[12]\d|3[01])$/;
-
-export function isDottedDate(v: unknown): v is string {
-  return typeof v === 'string' && DOTTED.test(v);
 }
 
 /** The day a date text stands for: '' is today. */

@@ -1,8 +1,8 @@
 // The dashboard's figures. Unlike the diary, a meal's energy is summed exactly
 // over its entries and rounded once, so two 0.4 kcal entries count as 1 here.
-import type { DayDiary } from '@wm/protocol';
+import { EXERCISE, MEALS, type DayDiary } from '@wm/protocol';
 import { parseNum, shortest } from '@/core/numbers';
-import { amountText, EXERCISE, MEALS } from '../callist/diary';
+import { amountText } from '@/core/diary';
 
 /** The bar labels of the four meals, in drawing order. */
 const LABELS: Record<(typeof MEALS)[number]['code'], string> = { zaoc: '早', wuc: '午', wanc: '晚', jiac: '加' };

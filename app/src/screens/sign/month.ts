@@ -1,3 +1,5 @@
+import { isCalendarDay } from '@/core/dates';
+
 /** The month table of the daily check-in: months, the server's month key, check-in days and marking today. */
 
 /** A calendar month: the year and the month number (1–12). */
@@ -34,14 +36,11 @@ export function daysIn(m: Month): number {
   return new Date(m.year, m.month, 0).getDate();
 }
 
-const DOTTED = /^(\d{4})\.(\d{1,2})\.(\d{1,2})$/;
-
-/** A dotted date ("2024.3.5"; leading zeros allowed) as numbers; undefined for anything else or a day that does not exist. */
+/** A dotted date ("2024.3.5") as numbers; undefined for anything else or a day that does not exist. */
 export function parseDay(text: unknown): Day | undefined {
-  const m = typeof text === 'string' ? DOTTED.exec(text.trim()) : null;
-  if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (month < 1 || month > 12 || day < 1 || day > daysIn({ year, month })) return undefined;
+  const t = typeof text === 'string' ? text.trim() : '';
+  if (!isCalendarDay(t)) return undefined;
+  const [year, month, day] = t.split('.').map(Number);
   return { year, month, day };
 }
 

@@ -1,10 +1,9 @@
 // The progress figures, worked in whole tenths of a kg: float arithmetic on
 // parsed texts shows (70.3 − 60) ÷ 2 as 5.1 instead of 5.2.
+import { isDottedDate } from '@wm/protocol';
 import { DateAdd, farmatDate, parseDotted } from '@/core/dates';
 import { parseNum, roundTo } from '@/core/numbers';
 import { parseTagged, profileFromUser } from '@/core/profile';
-
-const DOTTED = /^\d{4}\.\d{1,2}\.\d{1,2}$/;
 
 /** Tenths of a kg of a weight text or number; undefined for anything that is no weight. */
 export function tenths(v: unknown): number | undefined {
@@ -41,7 +40,7 @@ export function stageOf(user: unknown): Stage {
   return {
     w0Text: w.value,
     w0: tenths(w.value),
-    start: DOTTED.test(w.date) ? w.date : '',
+    start: isDottedDate(w.date) ? w.date : '',
     kind: parseTagged(p.tzmb).value,
     targetText: target,
     target: tenths(target),

@@ -1,10 +1,11 @@
-import type { DataFor } from '@wm/protocol';
+import { EXERCISE, MEALS, type DataFor } from '@wm/protocol';
 import { BMI } from '@/core/bmi';
 import { DateDiff } from '@/core/dates';
+import { entryEnergy } from '@/core/diary';
 import { foodPicUrl } from '@/core/foodpic';
-import { parseNum, roundTo, shortest } from '@/core/numbers';
-import { EXERCISE, MEALS, entryEnergy } from '../../callist/diary';
-import { sameId } from '../detail/target';
+import { decimalOf, decNumber, decSub, parseNum, roundTo, shortest } from '@/core/numbers';
+import { sameId } from '@/core/target';
+import { textOf } from '@/core/user';
 
 export type SignDay = DataFor<'target/signdata'>;
 /** The record as the server sends it: `id` is the sign-in's own id. */
@@ -17,27 +18,13 @@ export function heightOf(tagged: unknown): string {
   return at < 0 ? text : text.slice(at + 1);
 }
 
-/** a − b on the decimal values, so 60.05 − 60 is 0.05 and not 0.0499…. */
-function exactDiff(a: number, b: number): number {
-  const parts = (x: number) => {
-    const t = shortest(x);
-    const neg = t.startsWith('-');
-    const [whole, frac = ''] = (neg ? t.slice(1) : t).split('.');
-    return { n: BigInt(whole + frac) * (neg ? -1n : 1n), scale: frac.length };
-  };
-  const pa = parts(a);
-  const pb = parts(b);
-  const scale = Math.max(pa.scale, pb.scale);
-  const n = pa.n * 10n ** BigInt(scale - pa.scale) - pb.n * 10n ** BigInt(scale - pb.scale);
-  return Number(`${n}e-${scale}`);
-}
-
 /** The day-to-day weight change: "减2.0kg", "无变化" or "重1.5kg"; '' without both weights. */
 export function weightChange(weight: unknown, weightnow: unknown): string {
   const a = parseNum(weight);
   const b = parseNum(weightnow);
   if (!Number.isFinite(a) || !Number.isFinite(b)) return '';
-  const text = roundTo(exactDiff(a, b), 1);
+  // On the decimal values, so 60.05 − 60 is 0.05 and not 0.0499….
+  const text = roundTo(decNumber(decSub(decimalOf(a), decimalOf(b))), 1);
   const d = Number(text);
   if (d > 0) return `减${text}kg`;
   if (d === 0) return '无变化';
@@ -69,8 +56,6 @@ function pictureOf(pic: unknown, exercise: boolean): string {
   const appRelative = path !== '' && !path.startsWith('/') && !path.includes(':');
   return foodPicUrl(exercise && appRelative ? `../${path}` : path);
 }
-
-const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A block per list present, meals first then exercise; entry energies are rounded before adding. */
 export function reportBlocks(day: Partial<SignDay>): ReportBlock[] {

@@ -1,7 +1,7 @@
-import { ajax } from '@/core/ajax';
-import type { PageTimers } from '@/core/page';
-import { closeWin } from '@/core/shell';
-import { hideLoading, showDefault, showLoading } from '@/core/ui';
+import { ajax } from './ajax';
+import type { PageTimers } from './page';
+import { closeWin } from './shell';
+import { hideLoading, showDefault, showLoading } from './ui';
 
 /** What the form of the binding and password screens hands over on submit. */
 export interface CodeFormFields {

@@ -1,13 +1,14 @@
 // What the two plan screens show, computed from a user record, and the
 // request that saves the daily budget.
-import { ajax } from '@/core/ajax';
-import { buildPlan, type Plan } from '@/core/bmi';
-import { storage } from '@/core/cache';
-import { DateAdd, farmatDate, parseDotted } from '@/core/dates';
-import { Ev } from '@/core/eventNames';
-import { sendEvent } from '@/core/events';
-import { parseNum, roundTo } from '@/core/numbers';
-import { parseTagged, profileFromUser } from '@/core/profile';
+import { isDottedDate } from '@wm/protocol';
+import { ajax } from './ajax';
+import { buildPlan, type Plan } from './bmi';
+import { DateAdd, farmatDate, parseDotted } from './dates';
+import { Ev } from './eventNames';
+import { sendEvent } from './events';
+import { parseNum, roundTo } from './numbers';
+import { parseTagged, profileFromUser } from './profile';
+import { writeUser } from './user';
 
 export interface WeightBox {
   /** Assessed weight (the initial weight of the stage), as stored. */
@@ -26,8 +27,6 @@ export interface PlanShown {
   /** Only a weight-loss goal shows the weight box. */
   box: WeightBox | null;
 }
-
-const DOTTED = /^\d{4}\.\d{1,2}\.\d{1,2}$/;
 
 /**
  * The plan of a user record. `startFrom` names where the plan's start date
@@ -59,7 +58,7 @@ export function planOfUser(user: unknown, startFrom: 'mbrq' | 'lightnew'): PlanS
       target,
       startDate: dated ? start : '',
       // A start that is not a dotted date gives no target date rather than "NaN.NaN.NaN".
-      endDate: dated && DOTTED.test(start) ? farmatDate(DateAdd('d', 7 * weeks, parseDotted(start))) : '',
+      endDate: dated && isDottedDate(start) ? farmatDate(DateAdd('d', 7 * weeks, parseDotted(start))) : '',
     },
   };
 }
@@ -73,7 +72,7 @@ export function saveBudget(userId: unknown, plan: Plan): void {
   if (!Number.isFinite(parseNum(plan.bmr)) || !Number.isFinite(parseNum(plan.bmi))) return;
   ajax({ apiname: 'user/setusercal', id: String(userId ?? ''), cal: plan.bmr, bmi: plan.bmi }, (ret) => {
     if (ret.code !== 0) return;
-    storage.setuserinfo(ret.data);
+    writeUser(ret.data);
     sendEvent(Ev.logOk);
   });
 }

@@ -1,6 +1,7 @@
-import { storage } from '@/core/cache';
-import { CacheKey } from '@/core/cacheKeys';
-import { fnOpenDiyWin } from '@/core/shell';
+import { storage } from './cache';
+import { CacheKey } from './cacheKeys';
+import { fnOpenDiyWin } from './shell';
+import { readUser } from './user';
 import { NOTIFICATIONS_DENIED, notifications, type DailyNotification } from '@/platform/notifications';
 
 /**
@@ -135,7 +136,7 @@ export async function changeTime(kind: ReminderKind, choice: ReminderChoice, slo
 export function openReminder(extra: Record<string, unknown>): void {
   const kind = extra.reminder;
   if (kind !== 'meal' && kind !== 'weight') return;
-  fnOpenDiyWin({ path: REMINDERS[kind].opens, needLogin: true }, storage.getuserinfo());
+  fnOpenDiyWin({ path: REMINDERS[kind].opens, needLogin: true }, readUser());
 }
 
 let offTap: (() => void) | undefined;
