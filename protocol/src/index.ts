@@ -20,6 +20,8 @@ export type OperationName = Operation['name'];
 export type OperationNamed<N extends OperationName> = Extract<Operation, { name: N }>;
 /** The form fields the app sends for an operation (texts, before parsing). */
 export type RequestFor<N extends OperationName> = RequestInputOf<OperationNamed<N>>;
+/** The operation names of one area ("user", "target" ...). */
+export type OperationNameIn<Area extends string> = Extract<OperationName, `${Area}/${string}`>;
 /** The request fields as a handler receives them (parsed). */
 export type ParsedRequestFor<N extends OperationName> = RequestOf<OperationNamed<N>>;
 /** The `data` of a success reply. */

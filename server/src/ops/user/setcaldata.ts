@@ -1,9 +1,9 @@
 import { user } from '@wm/protocol';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 /** `itemid` 0 adds the entries; otherwise each entry names itself by `eid` and only its amounts change. */
 export default handler(user.setcaldata, async (ctx) => {
-  const userId = sessionOf(ctx).userId;
+  const userId = ctx.session.userId;
   const items = JSON.parse(ctx.req.itemdata) as Record<string, unknown>[];
   const data =
     ctx.req.itemid === 0
