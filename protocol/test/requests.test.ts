@@ -100,6 +100,19 @@ describe('requests the app sends', () => {
     ['goods/supergoods', { key: '' }, { uid: undefined, pageId: 1, pageSize: 10 }],
     ['target/signdata', { uid: '9', tid: '3' }, { sid: undefined, uid: 9, tid: 3 }],
     ['user/setcaldata', { id: '7', itemdata: '[]', fromzd: 'jiac' }, null],
+    // Parsed once: numbers as numbers, names and units trimmed, an eid that is no id left out.
+    [
+      'user/setcaldata',
+      { id: '7', itemdata: JSON.stringify([{ ...walk, name: ' 走路 ', dw: '步 ', sum: '1000.5', eid: '0' }, { ...entry, eid: '31' }]), fromzd: 'yund' },
+      {
+        itemid: 0,
+        itemdata: [
+          { name: '走路', count: 1, dw: '步', sum: 1000.5, cal: 2.8, pic: '../image/tem-007.png', goodsid: 0 },
+          { eid: 31, name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '/foods/12.jpg', goodsid: 12 },
+        ],
+      },
+    ],
+    ['user/setcaldel', { id: '7', itemdata: JSON.stringify({ ...entry, eid: 30 }), fromzd: 'wanc' }, { itemdata: { ...entry, sum: 150, eid: 30 } }],
   ] as const)('%s reads %j as the handler expects', (name, body, expected) => {
     const parsed = parseRequest(def(name), body);
     if (expected === null) expect(parsed.ok).toBe(false);

@@ -4,6 +4,7 @@ import {
   decimal,
   dottedDate,
   int,
+  json,
   jsonText,
   monthKey,
   oneOf,
@@ -16,7 +17,7 @@ import {
   text,
   userId,
 } from '../fields.js';
-import { dayDiary, diaryEntryInput, loginData, mealCodes, userRecord, wechatProfile } from '../records.js';
+import { dayDiary, DIARY_ENTRY_MSG, diaryEntryList, diaryEntryRef, loginData, mealCodes, userRecord, wechatProfile } from '../records.js';
 
 const mobile = () => text('手机号', 11);
 const smsCode = () => text('验证码', 6);
@@ -42,8 +43,8 @@ const profileFields = {
   height: tagged('身高'),
   age: tagged('年龄'),
   weightnow: tagged('初始体重'),
-  special: jsonText('特殊情况', 64, { shape: z.array(z.number().int()), allowEmpty: true }),
-  tsqk: jsonText('特殊情况', 64, { shape: z.array(z.number().int()), allowEmpty: true }),
+  special: jsonText('特殊情况', 64, z.array(z.number().int())),
+  tsqk: jsonText('特殊情况', 64, z.array(z.number().int())),
   tzmb: tagged('体重管理目标'),
   mbtz: tagged('目标体重'),
   mbrq: tagged('目标达成速度'),
@@ -211,11 +212,17 @@ export const setcaldata = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    itemdata: jsonText('饮食记录', 16000, { shape: z.array(diaryEntryInput).min(1) }),
+    itemdata: json('饮食记录', 16000, diaryEntryList),
     itemid: dayRecordId(),
     fromzd: mealCode(),
     times: optDottedDate('日期'),
-  }),
+  })
+    .superRefine((req, ctx) => {
+      // A change names each entry by its eid.
+      if (req.itemid !== 0 && req.itemdata.some((e) => e.eid === undefined)) {
+        ctx.addIssue({ code: 'custom', path: ['itemdata'], message: DIARY_ENTRY_MSG.noEid });
+      }
+    }),
   /** The day record and the entries' ids, in request order. */
   data: z.looseObject({ itemid: z.number(), eid: z.array(z.number()) }),
   codes: { 0: 'stored' },
@@ -227,7 +234,7 @@ export const setcaldel = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    itemdata: jsonText('饮食记录', 1000, { shape: diaryEntryInput }),
+    itemdata: json('饮食记录', 1000, diaryEntryRef),
     itemid: dayRecordId(),
     fromzd: mealCode(),
   }),
