@@ -51,6 +51,9 @@ export function op<Name extends string, Req extends z.ZodObject, Data extends z.
   return { ...def, codes };
 }
 
+/** The `data` of a reply that carries none: the envelope's "". */
+export const noData = z.literal('');
+
 export type ParsedRequest<T> = { ok: true; value: T } | { ok: false; msg: string; field?: string };
 
 /**

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { op } from '../define.js';
+import { noData, op } from '../define.js';
 import {
   decimal,
   dottedDate,
@@ -68,9 +68,10 @@ export const logincheck = op({
     nickname: nickname(),
     avatar: picture('头像'),
   }),
-  data: z.union([loginData, wechatProfile]),
+  /** A password reset (kind 4) logs nobody in: its data is "". */
+  data: z.union([loginData, wechatProfile, z.literal('')]),
   codes: {
-    0: 'logged in (kinds 0, 1, 2) or password reset (kind 4): data is the user record with token',
+    0: 'logged in (kinds 0, 1, 2): data is the user record with token; password reset (kind 4): data ""',
     200: 'WeChat user without an account: data is the WeChat profile with wxticket',
     1: 'refused, msg says why',
   },
@@ -80,7 +81,7 @@ export const getioslog = op({
   name: 'user/getioslog',
   access: 'none',
   request: z.object({ ver: text('版本号', 32) }),
-  data: z.unknown(),
+  data: noData,
   extra: z.object({ status: z.number() }),
   codes: { 0: 'status 0 offers WeChat login, 1 hides it' },
 });
@@ -238,7 +239,7 @@ export const setcaldel = op({
     itemid: dayRecordId(),
     fromzd: mealCode(),
   }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'deleted' },
   selfFields: ['id'],
 });
@@ -247,7 +248,7 @@ export const favoritcheck = op({
   name: 'user/favoritcheck',
   access: 'session',
   request: z.object({ uid: userId(), goodsid: recordId('食物') }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'the food is a favourite', 1: 'it is not' },
   selfFields: ['uid'],
 });
@@ -358,7 +359,7 @@ export const logout = op({
   name: 'user/logout',
   access: 'session',
   request: z.object({}),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'the session token is revoked' },
 });
 
