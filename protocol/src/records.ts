@@ -61,6 +61,10 @@ export const foodDetail = foodRecord.extend({
 });
 export type FoodDetail = z.infer<typeof foodDetail>;
 
+/** A role in a target besides the owner's: competitor, supervisor, watcher (as invitations and notices name them). */
+export const targetRoles = ['pk', 'jd', 'wg'] as const;
+export type TargetRole = (typeof targetRoles)[number];
+
 /** The five lists of a day diary. */
 export const mealCodes = ['zaoc', 'wuc', 'wanc', 'jiac', 'yund'] as const;
 export type MealCode = (typeof mealCodes)[number];

@@ -12,7 +12,7 @@ import {
   text,
   userId,
 } from '../fields.js';
-import { diaryEntry } from '../records.js';
+import { diaryEntry, targetRoles } from '../records.js';
 
 const targetId = () => recordId('目标');
 const signId = () => optId('签到记录');
@@ -21,7 +21,7 @@ const ownerId = () => recordId('目标发起人');
 const picture = (label: string) => text(label, 512);
 
 /** Role codes of invitations and notices. */
-const inviteRole = () => oneOf('角色', ['pk', 'jd', 'wg']);
+const inviteRole = () => oneOf('角色', targetRoles);
 /** Role codes of the member lists. */
 const memberRole = () => oneOf('角色', ['pk', 'jiandu', 'weiguan']);
 
