@@ -6,8 +6,8 @@ import { z } from 'zod';
  * handler works with. Each carries a Chinese label so that a refusal names the
  * field in words the user understands.
  *
- * Only type, length and the obvious form are checked here; ranges, the
- * password rule and whether a date exists are the handlers' business.
+ * Only type, length and the obvious form are checked here; the rules of
+ * particular fields (profile.ts, the diary entries in records.ts) run on top.
  */
 
 const tooLong = (label: string, max: number) => `${label}不能超过${max}个字符`;

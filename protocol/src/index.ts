@@ -7,6 +7,7 @@ import { userOps } from './ops/user.js';
 export * from './define.js';
 export * from './fields.js';
 export * from './records.js';
+export * from './profile.js';
 export * as user from './ops/user.js';
 export * as goods from './ops/goods.js';
 export * as target from './ops/target.js';

@@ -17,6 +17,22 @@ import {
   text,
   userId,
 } from '../fields.js';
+import {
+  checkAge,
+  checkBmi,
+  checkCal,
+  checkConditionPair,
+  checkConditions,
+  checkGoal,
+  checkHeight,
+  checkPace,
+  checkSex,
+  checkTargetWeight,
+  checkWeightNow,
+  checkWeightValue,
+  problemOf,
+  ruled,
+} from '../profile.js';
 import { dayDiary, DIARY_ENTRY_MSG, diaryEntryList, diaryEntryRef, loginData, mealCodes, userRecord, wechatProfile } from '../records.js';
 
 const mobile = () => text('手机号', 11);
@@ -37,18 +53,27 @@ const wechatFields = {
 /** Sent by the bind screens: 1 binds a phone number; 2 (a WeChat account) is sent by no screen. */
 const bindType = () => oneOf('绑定类型', ['1', '2']);
 
-/** The health profile as the questionnaire and the health data screen send it. */
+/** The conditions as JSON ids, checked; "" when left out (the pair's rule is the request's). */
+const conditions = () => ruled(jsonText('特殊情况', 64, z.array(z.number().int())), (t) => (t === '' ? '' : checkConditions(t)));
+
+/** The health profile as the questionnaire and the health data screen send it, parsed into the texts to store. */
 const profileFields = {
-  sex: tagged('性别'),
-  height: tagged('身高'),
-  age: tagged('年龄'),
-  weightnow: tagged('初始体重'),
-  special: jsonText('特殊情况', 64, z.array(z.number().int())),
-  tsqk: jsonText('特殊情况', 64, z.array(z.number().int())),
-  tzmb: tagged('体重管理目标'),
-  mbtz: tagged('目标体重'),
-  mbrq: tagged('目标达成速度'),
+  sex: ruled(tagged('性别'), checkSex),
+  height: ruled(tagged('身高'), checkHeight),
+  age: ruled(tagged('年龄'), checkAge),
+  weightnow: ruled(tagged('初始体重'), checkWeightNow),
+  special: conditions(),
+  tsqk: conditions(),
+  tzmb: ruled(tagged('体重管理目标'), checkGoal),
+  mbtz: ruled(tagged('目标体重'), checkTargetWeight),
+  mbrq: ruled(tagged('目标达成速度'), checkPace),
 };
+
+/** The app sends the conditions twice: one may be empty, but not both, and two must agree. */
+function conditionPair(req: { special: string; tsqk: string }, ctx: z.RefinementCtx) {
+  const problem = problemOf(() => checkConditionPair(req.special, req.tsqk));
+  if (problem) ctx.addIssue({ code: 'custom', path: ['special'], message: problem });
+}
 
 const mealCode = () => oneOf('餐次', mealCodes);
 /** The day record id; 0 (or empty) for an entry of a day that has none yet. */
@@ -165,7 +190,7 @@ export const setnickname = op({
 export const setfirst = op({
   name: 'user/setfirst',
   access: 'session',
-  request: z.object({ id: userId(), ...profileFields }),
+  request: z.object({ id: userId(), ...profileFields }).superRefine(conditionPair),
   data: userRecord,
   codes: { 0: 'profile saved: data is the user record with first = 1' },
   selfFields: ['id'],
@@ -176,8 +201,8 @@ export const setusercal = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    cal: int('每日热量', 0, 99999),
-    bmi: decimal('BMI', 8),
+    cal: ruled(int('每日热量', 0, 99999), (n) => checkCal(String(n))),
+    bmi: ruled(decimal('BMI', 8), checkBmi),
   }),
   data: userRecord,
   codes: { 0: 'plan values saved: data is the user record' },
@@ -192,7 +217,7 @@ export const setfirstup = op({
     ...profileFields,
     /** 1 when the goal kind changed: the server starts a new weight-management stage. */
     ischange: oneOf('目标变更标记', ['0', '1']),
-  }),
+  }).superRefine(conditionPair),
   data: userRecord,
   codes: { 0: 'profile saved: data is the user record' },
   selfFields: ['id'],
@@ -289,7 +314,7 @@ export const setweightdata = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    weight: decimal('体重', 8),
+    weight: ruled(decimal('体重', 8), (t) => checkWeightValue(t, '体重')),
     /** The day of the weight; empty: the weight is the stage's initial weight. */
     weighttime: optDottedDate('日期'),
   }),

@@ -5,5 +5,5 @@ import { handler } from '../handler.js';
 export default handler(user.setusercal, async (ctx) => ({
   code: 0,
   msg: '保存成功',
-  data: await ctx.services.profile.setPlan(ctx.session.userId, String(ctx.req.cal), ctx.req.bmi),
+  data: await ctx.services.profile.setPlan(ctx.session.userId, ctx.req.cal, ctx.req.bmi),
 }));
