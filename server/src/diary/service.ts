@@ -30,7 +30,7 @@ export function diaryDay(times: string, day: UserDay): string {
 /** The parse let through only amounts of at most two decimals. */
 const inHundredths = (v: number): number => hundredthsOf(v)!;
 
-/** An entry's amounts as stored. */
+/** New amounts for the entry `eid`. */
 export interface AmountChange {
   eid: number;
   count: number;
