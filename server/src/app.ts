@@ -143,6 +143,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         session = await services.sessions.verify(token);
         if (!session && def.access === 'session') return replies.notLoggedIn();
       }
+      // The handler maps cover every protocol operation; only one a test adds can lack its handler.
       if (!run) return replies.notBuilt();
 
       if (holdsNul(request.body)) return replies.badRequest();
