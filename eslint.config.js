@@ -90,4 +90,28 @@ export default tseslint.config(
   ...platformRules,
   ...coreRules,
   ...screenRules,
+  // Server boundaries: only store/ and db/ touch Kysely and the database drivers; no server file imports app code.
+  // (Tests set databases up themselves, so the database rule holds for server/src only.)
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/store/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...serverDatabasePatterns(), ...serverAppPatterns()] }],
+    },
+  },
+  {
+    files: ['server/src/store/**/*.ts', 'server/src/db/**/*.ts', 'server/test/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: serverAppPatterns() }] },
+  },
 );
+
+function serverDatabasePatterns() {
+  return [
+    { group: ['kysely', 'kysely/*'], message: 'Queries belong in server/src/store (setup in server/src/db).' },
+    { group: ['pg', 'pg/*', 'better-sqlite3', 'better-sqlite3/*'], message: 'The database drivers are opened in server/src/db only.' },
+  ];
+}
+
+function serverAppPatterns() {
+  return [{ group: ['@wm/app', '@wm/app/*', '**/app/**'], message: 'The server imports no app code; what both sides share lives in protocol/.' }];
+}

@@ -12,10 +12,11 @@ export interface OperationDef<
   Name extends string = string,
   Req extends z.ZodObject = z.ZodObject,
   Data extends z.ZodType = z.ZodType,
+  A extends Access = Access,
 > {
   /** area/name, e.g. "user/logincheck". */
   name: Name;
-  access: Access;
+  access: A;
   /** Form fields of the request, besides `apiname`. Unknown fields are ignored. */
   request: Req;
   /** Shape of `data` in a success reply. */
@@ -42,13 +43,16 @@ export interface OperationDef<
  * and a session operation answers 401 without a valid session; both are
  * added to `codes` here so that each entry lists only its own meanings.
  */
-export function op<Name extends string, Req extends z.ZodObject, Data extends z.ZodType>(
-  def: OperationDef<Name, Req, Data>,
-): OperationDef<Name, Req, Data> {
+export function op<Name extends string, Req extends z.ZodObject, Data extends z.ZodType, A extends Access>(
+  def: OperationDef<Name, Req, Data, A>,
+): OperationDef<Name, Req, Data, A> {
   const codes: Record<number, string> = { 1: 'refused, msg says why', ...def.codes };
   if (def.access === 'session') codes[CODE.notLoggedIn] = 'not logged in';
   return { ...def, codes };
 }
+
+/** The `data` of a reply that carries none: the envelope's "". */
+export const noData = z.literal('');
 
 export type ParsedRequest<T> = { ok: true; value: T } | { ok: false; msg: string; field?: string };
 
@@ -66,9 +70,10 @@ export function parseRequest<D extends OperationDef>(def: D, body: unknown): Par
   return { ok: false, msg: issue?.message || MSG.badRequest, field };
 }
 
-export type RequestOf<D> = D extends OperationDef<string, infer R, z.ZodType> ? z.output<R> : never;
-export type RequestInputOf<D> = D extends OperationDef<string, infer R, z.ZodType> ? z.input<R> : never;
-export type DataOf<D> = D extends OperationDef<string, z.ZodObject, infer T> ? z.output<T> : never;
+export type RequestOf<D> = D extends OperationDef<string, infer R, z.ZodType, Access> ? z.output<R> : never;
+export type RequestInputOf<D> = D extends OperationDef<string, infer R, z.ZodType, Access> ? z.input<R> : never;
+export type DataOf<D> = D extends OperationDef<string, z.ZodObject, infer T, Access> ? z.output<T> : never;
+export type AccessOf<D> = D extends OperationDef<string, z.ZodObject, z.ZodType, infer A> ? A : never;
 
 /** The reply envelope every operation answers with (HTTP 200 always). */
 export interface Envelope<T = unknown> {

@@ -6,8 +6,8 @@ import { z } from 'zod';
  * handler works with. Each carries a Chinese label so that a refusal names the
  * field in words the user understands.
  *
- * Only type, length and the obvious form are checked here; ranges, the
- * password rule and whether a date exists are the handlers' business.
+ * Only type, length and the obvious form are checked here; the rules of
+ * particular fields (profile.ts, the diary entries in records.ts) run on top.
  */
 
 const tooLong = (label: string, max: number) => `${label}不能超过${max}个字符`;
@@ -151,33 +151,43 @@ function emptyOr(label: string, max: number, form: RegExp) {
     .default('');
 }
 
-export interface JsonTextOptions {
-  /** What the parsed JSON must look like. */
-  shape?: z.ZodType;
-  /** Accept "" (and absent) as well. */
-  allowEmpty?: boolean;
+/**
+ * A text holding JSON of `shape`, at most `max` characters, handed on parsed.
+ * A refinement of the shape refuses with its own message; any other fault
+ * (not JSON, a wrong type) with the field's.
+ */
+export function json<T extends z.ZodType>(label: string, max: number, shape: T) {
+  return z
+    .string({ error: requiredError(label) })
+    .max(max, { error: tooLong(label, max), abort: true })
+    .transform((s, ctx): z.output<T> => parseJson(s, shape, label, ctx));
 }
 
-/** A text holding JSON, at most `max` characters; returned as the text. */
-export function jsonText(label: string, max: number, options: JsonTextOptions = {}) {
-  const { shape, allowEmpty = false } = options;
-  const schema = z
-    .string({ error: allowEmpty ? badForm(label) : requiredError(label) })
-    .max(max, { error: tooLong(label, max), abort: true })
-    .refine(
-      (s) => {
-        if (s === '') return allowEmpty;
-        let value: unknown;
-        try {
-          value = JSON.parse(s);
-        } catch {
-          return false;
-        }
-        return shape ? shape.safeParse(value).success : true;
-      },
-      { error: badForm(label) },
-    );
-  return allowEmpty ? schema.default('') : schema;
+/** A text holding JSON of `shape`, or "" (also when absent); handed on as the text. */
+export function jsonText(label: string, max: number, shape: z.ZodType) {
+  return emptyOr(label, max, /[^]*/).refine((s) => {
+    if (s === '') return true;
+    try {
+      return shape.safeParse(JSON.parse(s)).success;
+    } catch {
+      return false;
+    }
+  }, { error: badForm(label) });
+}
+
+function parseJson<T extends z.ZodType>(s: string, shape: T, label: string, ctx: z.RefinementCtx): z.output<T> {
+  let value: unknown;
+  try {
+    value = JSON.parse(s);
+  } catch {
+    ctx.addIssue({ code: 'custom', message: badForm(label) });
+    return z.NEVER;
+  }
+  const parsed = shape.safeParse(value);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  ctx.addIssue({ code: 'custom', message: issue?.code === 'custom' ? issue.message : badForm(label) });
+  return z.NEVER;
 }
 
 /** Paged-list fields shared by every list operation. */

@@ -7,6 +7,7 @@ import { userOps } from './ops/user.js';
 export * from './define.js';
 export * from './fields.js';
 export * from './records.js';
+export * from './profile.js';
 export * as user from './ops/user.js';
 export * as goods from './ops/goods.js';
 export * as target from './ops/target.js';
@@ -20,6 +21,8 @@ export type OperationName = Operation['name'];
 export type OperationNamed<N extends OperationName> = Extract<Operation, { name: N }>;
 /** The form fields the app sends for an operation (texts, before parsing). */
 export type RequestFor<N extends OperationName> = RequestInputOf<OperationNamed<N>>;
+/** The operation names of one area ("user", "target" ...). */
+export type OperationNameIn<Area extends string> = Extract<OperationName, `${Area}/${string}`>;
 /** The request fields as a handler receives them (parsed). */
 export type ParsedRequestFor<N extends OperationName> = RequestOf<OperationNamed<N>>;
 /** The `data` of a success reply. */

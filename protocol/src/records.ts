@@ -61,6 +61,10 @@ export const foodDetail = foodRecord.extend({
 });
 export type FoodDetail = z.infer<typeof foodDetail>;
 
+/** A role in a target besides the owner's: competitor, supervisor, watcher (as invitations and notices name them). */
+export const targetRoles = ['pk', 'jd', 'wg'] as const;
+export type TargetRole = (typeof targetRoles)[number];
+
 /** The five lists of a day diary. */
 export const mealCodes = ['zaoc', 'wuc', 'wanc', 'jiac', 'yund'] as const;
 export type MealCode = (typeof mealCodes)[number];
@@ -107,21 +111,104 @@ export const dayDiary = z.looseObject({
 });
 export type DayDiary = z.infer<typeof dayDiary>;
 
-/**
- * A diary entry as the app sends it inside `itemdata` (JSON text). Amounts
- * come from an input, so numbers may arrive as numeric texts; `eid` is
- * absent on a new entry and handed back unchanged on an existing one.
- */
+/** What a diary entry may hold, for every entry the app sends and every row stored. */
+export const DIARY_LIMITS = {
+  entriesPerRequest: 50,
+  /** Characters (code points) of a name, after trimming. */
+  nameChars: 64,
+  dwChars: 16,
+  picChars: 512,
+  /** count above 0 up to 100, sum above 0 up to 100000, cal from 0 up to 10000; at most two decimals each. */
+  count: 100,
+  sum: 100000,
+  cal: 10000,
+} as const;
+
+/** The refusals of a diary entry that breaks those limits. */
+export const DIARY_ENTRY_MSG = {
+  tooMany: `一次最多添加${DIARY_LIMITS.entriesPerRequest}条记录`,
+  badAmount: '请输入正确的数量',
+  noFood: '食物不存在',
+  noName: '请填写名称',
+  longName: `名称不能超过${DIARY_LIMITS.nameChars}个字符`,
+  badText: '名称或单位含有无效字符',
+  badCal: '热量格式不正确',
+  noEid: '请刷新后重试',
+} as const;
+
+/** A diary entry as the handler receives it from `itemdata`: checked, numbers as numbers, texts trimmed. */
+export interface DiaryEntryInput {
+  /** The entry's own id; absent on a new entry (and when what was sent is no id). */
+  eid?: number;
+  name: string;
+  count: number;
+  dw: string;
+  sum: number;
+  cal: number;
+  pic: string;
+  /** 0 for an entry without a catalogue food. */
+  goodsid: number;
+}
+
+/** Amounts come from an input, so numbers may arrive as numeric texts. */
 const numeric = z.union([z.number(), z.string().regex(/^-?\d+(?:\.\d+)?$/)]);
-export const diaryEntryInput = z.looseObject({
-  eid: numeric.optional(),
-  /** The server allows 64 characters and says so; this only bounds the text. */
-  name: z.string().max(256),
-  count: numeric,
-  dw: z.string().max(16),
-  sum: numeric,
-  cal: numeric,
-  pic: z.string().max(512),
-  goodsid: numeric,
+/** Nine whole digits and at most two decimals: what an amount is stored with. */
+const TWO_DECIMALS = /^\d{1,9}(?:\.\d{1,2})?$/;
+const twoDecimals = (v: number | string): number | undefined => {
+  const s = String(v);
+  return TWO_DECIMALS.test(s) ? Number(s) : undefined;
+};
+
+/**
+ * A diary entry as the app sends it inside `itemdata` (JSON): a new one
+ * without `eid`, an existing one with the `eid` it was given. The limits'
+ * refusals carry their own messages; a wrong shape is the field's.
+ */
+export const diaryEntryInput = z
+  .object({
+    eid: numeric.optional(),
+    name: z.string(),
+    count: numeric,
+    dw: z.string().max(DIARY_LIMITS.dwChars),
+    sum: numeric,
+    cal: numeric,
+    pic: z.string().max(DIARY_LIMITS.picChars),
+    goodsid: numeric,
+  })
+  .transform((e, ctx): DiaryEntryInput => {
+    const refuse = (message: string) => {
+      ctx.addIssue({ code: 'custom', message });
+      return z.NEVER;
+    };
+    const count = twoDecimals(e.count);
+    const sum = twoDecimals(e.sum);
+    if (count === undefined || sum === undefined || count <= 0 || sum <= 0 || count > DIARY_LIMITS.count || sum > DIARY_LIMITS.sum) {
+      return refuse(DIARY_ENTRY_MSG.badAmount);
+    }
+    const goodsid = Number(e.goodsid);
+    if (!Number.isInteger(goodsid) || goodsid < 0) return refuse(DIARY_ENTRY_MSG.noFood);
+    const name = e.name.trim();
+    if (name === '') return refuse(DIARY_ENTRY_MSG.noName);
+    if ([...name].length > DIARY_LIMITS.nameChars) return refuse(DIARY_ENTRY_MSG.longName);
+    const cal = twoDecimals(e.cal);
+    if (cal === undefined || cal > DIARY_LIMITS.cal) return refuse(DIARY_ENTRY_MSG.badCal);
+    const dw = e.dw.trim();
+    // Escaped inside the JSON, a NUL passes the form check; PostgreSQL cannot store it as text.
+    if (name.includes('\u0000') || dw.includes('\u0000')) return refuse(DIARY_ENTRY_MSG.badText);
+    const eid = e.eid === undefined ? NaN : Number(e.eid);
+    return { ...(Number.isInteger(eid) && eid >= 1 ? { eid } : {}), name, count, dw, sum, cal, pic: e.pic, goodsid };
+  });
+
+/** The entries of one write: 1 to 50. */
+export const diaryEntryList = z
+  .array(z.unknown())
+  .min(1)
+  .refine((a) => a.length <= DIARY_LIMITS.entriesPerRequest, { error: DIARY_ENTRY_MSG.tooMany })
+  .pipe(z.array(diaryEntryInput));
+
+/** An existing entry, named by its `eid`. */
+export const diaryEntryRef = diaryEntryInput.transform((e, ctx): DiaryEntryInput & { eid: number } => {
+  if (e.eid !== undefined) return { ...e, eid: e.eid };
+  ctx.addIssue({ code: 'custom', message: DIARY_ENTRY_MSG.noEid });
+  return z.NEVER;
 });
-export type DiaryEntryInput = z.infer<typeof diaryEntryInput>;

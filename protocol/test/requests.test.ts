@@ -25,7 +25,7 @@ const typical: [string, Record<string, string>][] = [
   ['user/setfirst', { id: '7', ...profile, special: '[]', tsqk: '[]' }],
   ['user/setusercal', { id: '7', cal: '1576', bmi: '26.0' }],
   ['user/setfirstup', { id: '7', ...profile, ischange: '1' }],
-  ['user/setfirstup', { id: '7', ...profile, mbrq: '8:12:', ischange: '0' }],
+  ['user/setfirstup', { id: '7', ...profile, mbrq: '8:12:2020.3.5', ischange: '0' }],
   ['user/getcallist', { id: '7' }],
   ['user/getcallist', { id: '7', times: '2019.10.9' }],
   ['user/setcaldata', { id: '7', itemdata: JSON.stringify([entry, { ...entry, sum: '50' }]), itemid: '0', fromzd: 'zaoc', times: '' }],
@@ -100,6 +100,19 @@ describe('requests the app sends', () => {
     ['goods/supergoods', { key: '' }, { uid: undefined, pageId: 1, pageSize: 10 }],
     ['target/signdata', { uid: '9', tid: '3' }, { sid: undefined, uid: 9, tid: 3 }],
     ['user/setcaldata', { id: '7', itemdata: '[]', fromzd: 'jiac' }, null],
+    // Parsed once: numbers as numbers, names and units trimmed, an eid that is no id left out.
+    [
+      'user/setcaldata',
+      { id: '7', itemdata: JSON.stringify([{ ...walk, name: ' 走路 ', dw: '步 ', sum: '1000.5', eid: '0' }, { ...entry, eid: '31' }]), fromzd: 'yund' },
+      {
+        itemid: 0,
+        itemdata: [
+          { name: '走路', count: 1, dw: '步', sum: 1000.5, cal: 2.8, pic: '../image/tem-007.png', goodsid: 0 },
+          { eid: 31, name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '/foods/12.jpg', goodsid: 12 },
+        ],
+      },
+    ],
+    ['user/setcaldel', { id: '7', itemdata: JSON.stringify({ ...entry, eid: 30 }), fromzd: 'wanc' }, { itemdata: { ...entry, sum: 150, eid: 30 } }],
   ] as const)('%s reads %j as the handler expects', (name, body, expected) => {
     const parsed = parseRequest(def(name), body);
     if (expected === null) expect(parsed.ok).toBe(false);
@@ -131,6 +144,11 @@ const refused = [
   { op: 'user/setfirst', field: 'mbrq', value: '12周', msg: '目标达成速度格式不正确' },
   { op: 'user/setfirst', field: 'weightnow', value: '30:75:2020.3.5:x', msg: '初始体重格式不正确' },
   { op: 'user/setfirst', field: 'special', value: '["3"]', msg: '特殊情况格式不正确' },
+  // Rules beyond the form: a pace needs its date, a position its value, a value its range.
+  { op: 'user/setfirstup', field: 'mbrq', value: '8:12:', msg: '目标达成速度格式不正确' },
+  { op: 'user/setfirst', field: 'height', value: '31:170', msg: '身高格式不正确' },
+  { op: 'user/setusercal', field: 'cal', value: '0', msg: '每日热量需为1到10000之间的整数' },
+  { op: 'user/setweightdata', field: 'weight', value: '300.1', msg: '体重需在20到300公斤之间，最多一位小数' },
   { op: 'user/getsignlist', field: 'selectmonth', value: '2024-02-01', msg: '月份格式不正确' },
   { op: 'user/bindcheckl', field: 'id', value: '7a', msg: '用户格式不正确' },
   { op: 'goods/detail', field: 'id', value: '0', msg: '食物格式不正确' },

@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import { MSG, operations as protocolOperations, type OperationDef } from '@wm/protocol';
+import { operations as protocolOperations, parseRequest, type OperationDef } from '@wm/protocol';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ZONE_HEADER } from './account/zones.js';
 import { bearerToken, type Session } from './auth/index.js';
@@ -40,8 +40,8 @@ function isApiPath(url: string): boolean {
 }
 
 /** Whether a form value (or a value of a repeated field) holds a NUL, which PostgreSQL cannot store as text. */
-function holdsNul(body: object): boolean {
-  return Object.values(body).some((v) => (Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && x.includes('\u0000')));
+function holdsNul(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && Object.values(body).some((v) => (Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && x.includes('\u0000')));
 }
 
 /**
@@ -143,17 +143,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         session = await services.sessions.verify(token);
         if (!session && def.access === 'session') return replies.notLoggedIn();
       }
+      // The handler maps cover every protocol operation; only one a test adds can lack its handler.
       if (!run) return replies.notBuilt();
 
-      const body = request.body ?? {};
-      const parsed = typeof body === 'object' && !Array.isArray(body) && !holdsNul(body) ? def.request.safeParse(body) : undefined;
-      if (!parsed) return replies.badRequest();
-      if (!parsed.success) return failure(parsed.error.issues[0]?.message ?? MSG.badRequest);
-      const fields = parsed.data as Record<string, unknown>;
+      if (holdsNul(request.body)) return replies.badRequest();
+      const parsed = parseRequest(def, request.body);
+      if (!parsed.ok) return failure(parsed.msg);
+      const fields = parsed.value as Record<string, unknown>;
       if (session && !selfFieldsMatch(def, fields, session.userId)) return replies.forbidden();
 
       let lateSession: Promise<Session | null> | undefined;
       const day = session ? await services.zones.forCall(session.userId, session.zone, request.headers[ZONE_HEADER]) : services.zones.anonymous();
+      // The access check above gives `session` operations their session, as their handlers' types promise.
       const ctx: OpContext = {
         req: fields,
         session,

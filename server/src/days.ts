@@ -4,6 +4,8 @@
  * calls and users without a zone use Asia/Shanghai. `userDay` is the one
  * place a calendar day is computed from an instant.
  */
+import { isCalendarDate } from '@wm/protocol';
+
 export const DEFAULT_ZONE = 'Asia/Shanghai';
 
 interface ZoneFormat {
@@ -120,16 +122,8 @@ export function userDay(zone: string | null | undefined, now: () => number, floo
   };
 }
 
-const DOTTED = /^(\d{4})\.([1-9]|1[0-2])\.([1-9]|[12]\d|3[01])$/;
-
 /** Whether a text is a dotted date of a day that exists (no 2024.2.30). */
-export function isDottedDate(s: string): boolean {
-  const m = DOTTED.exec(s);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
-}
+export const isDottedDate = isCalendarDate;
 
 /** Stored days are ISO (2024-03-05): they sort as text on both databases, dotted ones do not. */
 export function isoOfDotted(dotted: string): string {

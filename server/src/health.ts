@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from './db/index.js';
+import { ping, type Database } from './db/index.js';
 
 /** A database slower than this to answer counts as down: a load balancer waits no longer either. */
 export const READY_TIMEOUT_MS = 2000;
@@ -20,7 +19,7 @@ export function registerHealth(app: FastifyInstance, database: Database, timeout
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        sql`select 1`.execute(database.db),
+        ping(database),
         new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs))),
       ]);
       return { status: 'ok' };

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { MSG, operations, type OperationDef } from '@wm/protocol';
+import { MSG, operations, operationsByName, type OperationDef } from '@wm/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, sendCode, type TestUser } from './helpers/factories.js';
 import { postForm, type RawReply } from './helpers/forms.js';
-import { startTestServer, testClock, type TestServer } from './helpers/server.js';
+import { replyDrift, startTestServer, testClock, type TestServer } from './helpers/server.js';
 
 /**
  * Every operation that names a user or an object, called on an owner's data by
@@ -236,6 +236,7 @@ describe.each(databases)('access on %s', (kind) => {
     const r = await post(op, fields, token);
     const body = JSON.parse(r.text);
     expect(body, `${op}: ${body.msg}`).toMatchObject({ code: 0 });
+    expect(replyDrift(operationsByName.get(op)!, body), op).toBeUndefined();
     return body.data;
   }
 

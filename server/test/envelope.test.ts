@@ -145,11 +145,14 @@ describe.each(databases)('envelope rules on %s', (kind) => {
     } as OperationDef;
     const demoBoom = { ...demoUnbuilt, name: 'demo/boom' } as OperationDef;
     const extra = [
-      handler(demoSelf, async ({ req }) => ({ code: 0, msg: 'ok', data: (req as { uid: number }).uid })),
-      handler(demoBoom, async () => {
-        throw new Error('database exploded');
-      }),
-    ];
+      [demoSelf.name, handler(demoSelf, async ({ req }) => ({ code: 0, msg: 'ok', data: (req as { uid: number }).uid }))],
+      [
+        demoBoom.name,
+        handler(demoBoom, async () => {
+          throw new Error('database exploded');
+        }),
+      ],
+    ] as const;
     let d: TestServer;
     let u: TestUser;
     let other: TestUser;
@@ -157,7 +160,7 @@ describe.each(databases)('envelope rules on %s', (kind) => {
       d = await startTestServer({
         database: tdb.database,
         operations: [...operations, demoUnbuilt, demoPrivate, demoSelf, demoBoom],
-        handlers: new Map([...built, ...extra.map((h) => [h.name, h.run] as const)]),
+        handlers: new Map([...built, ...extra]),
       });
       u = await makeUser(d);
       other = await makeUser(d);

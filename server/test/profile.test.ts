@@ -4,7 +4,7 @@ import { dottedOfIso, isoDayIn, isoOfDotted } from '../src/days.js';
 
 /** Today for a user whose phone sent no zone. */
 const dottedDay = (ms: number) => dottedOfIso(isoDayIn(ms, 'Asia/Shanghai'));
-import { PROFILE_MSG } from '../src/profile/rules.js';
+import { PROFILE_MSG } from '@wm/protocol';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
@@ -52,6 +52,14 @@ describe.each(databases)('health profile on %s', (kind) => {
       tzmb: '0:减重', mbtz: '10:75', mbrq: `8:12:${today}`, tsqk: '[]', cal: '', bmi: '',
     });
     expect(await stages(u)).toMatchObject([{ start_date: isoOfDotted(today), start_weight: '75' }]);
+  });
+
+  it.each([
+    ['special', { special: '[2, 5]', tsqk: '' }],
+    ['tsqk', { special: '', tsqk: '[2,5]' }],
+  ])('stores the conditions sent only in %s', async (_field, conditions) => {
+    const u = await makeUser(s);
+    expect(await send('user/setfirst', u, { ...defaults(), ...conditions })).toMatchObject({ code: 0, data: { tsqk: '[2,5]' } });
   });
 
   it('setusercal stores the budget and the BMI', async () => {

@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MSG } from '@wm/protocol';
+import { MSG, type TargetRole } from '@wm/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_STATE } from '../src/store/notices.js';
-import type { TargetRole } from '../src/store/targets.js';
 import { readSensitiveWords } from '../src/target/words.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';

@@ -1,14 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MSG, target } from '@wm/protocol';
+import { MSG, target, type TargetRole } from '@wm/protocol';
 import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations.js';
 import { repositories } from '../src/store/index.js';
 import { readHotTargets } from '../src/target/hot.js';
-import type { TargetRole } from '../src/store/targets.js';
 import { NOTICE_STATE } from '../src/store/notices.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';

@@ -508,7 +508,7 @@ describe('diary: adding, changing and deleting', () => {
     expect(app.transport.sent('user/setcaldel').map((f) => ({ ...f, itemdata: JSON.parse(f.itemdata) }))).toEqual([
       { apiname: 'user/setcaldel', id: '7', itemdata: second, itemid: '77', fromzd: 'wuc' },
     ]);
-    await answer(app, { code: 0, msg: '删除成功', data: null }, 'user/setcaldel');
+    await answer(app, { code: 0, msg: '删除成功', data: '' }, 'user/setcaldel');
     expect(app.frames()).toEqual([]);
     expect(app.transport.sent(OP)).toHaveLength(2);
     await answer(app, day({ wuc: [first] }, 77));
@@ -520,7 +520,7 @@ describe('diary: adding, changing and deleting', () => {
     await answer(app, day({ zaoc: [food(1, '米饭', 150, 116)], yund: [walk(2, 1000)] }));
     await tapRow(app, '米饭');
     await app.tap('删除');
-    await answer(app, { code: 0, msg: '删除成功', data: null }, 'user/setcaldel');
+    await answer(app, { code: 0, msg: '删除成功', data: '' }, 'user/setcaldel');
     await answer(app, day({ yund: [walk(2, 1000)] }));
     expect(sections(app).map((s) => s.head[0])).toEqual(['运动']);
     expect(figures(app)).toMatchObject({ eaten: '0', left: '1028' });

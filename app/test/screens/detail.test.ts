@@ -94,7 +94,7 @@ describe('food detail: the card', () => {
 
 describe('food detail: the star', () => {
   it.each<[string, Reply<'user/favoritcheck'>, string]>([
-    ['a favourite', { code: 0, msg: '', data: null }, 'true'],
+    ['a favourite', { code: 0, msg: '', data: '' }, 'true'],
     ['not a favourite', { code: 1, msg: '', data: null }, 'false'],
   ])('opening on %s', async (_, reply, pressed) => {
     const app = await openDetail({ user: USER });
@@ -119,7 +119,7 @@ describe('food detail: the star', () => {
     ['unmarked, still not one', 1, 0, 'false'],
   ])('%s: the star shows what the server says', async (_, checkCode, isfav, pressed) => {
     const app = await openDetail({ user: USER });
-    await answer(app, 'user/favoritcheck', checkCode === 0 ? { code: 0, msg: '', data: null } : { code: 1, msg: '', data: null });
+    await answer(app, 'user/favoritcheck', checkCode === 0 ? { code: 0, msg: '', data: '' } : { code: 1, msg: '', data: null });
     app.transport.reply('user/favoriteadd', { code: 0, msg: '操作成功', data: { isfav } });
     await star(app).trigger('click');
     await app.flush();
@@ -130,7 +130,7 @@ describe('food detail: the star', () => {
 
   it('a refused switch changes and shows nothing', async () => {
     const app = await openDetail({ user: USER });
-    await answer(app, 'user/favoritcheck', { code: 0, msg: '', data: null });
+    await answer(app, 'user/favoritcheck', { code: 0, msg: '', data: '' });
     app.transport.reply('user/favoriteadd', { code: 1, msg: '失败了', data: null });
     await star(app).trigger('click');
     await app.flush();
@@ -178,7 +178,7 @@ describe('food detail: own food', () => {
     await app.tap('删除自定义食物');
     expect(uiState.dialog).toMatchObject({ show: true, title: '消息提醒', message: '确定删除这个自定义食物吗？' });
     expect(app.transport.sent('goods/delmyfood')).toEqual([]);
-    app.transport.reply('goods/delmyfood', { code: 0, msg: '', data: null });
+    app.transport.reply('goods/delmyfood', { code: 0, msg: '', data: '' });
     await app.tap('确定');
     expect(app.transport.sent('goods/delmyfood')).toEqual([{ apiname: 'goods/delmyfood', id: '5' }]);
     expect(uiState.toast).toMatchObject({ show: true, message: '已删除', position: 'middle' });

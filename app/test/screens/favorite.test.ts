@@ -113,7 +113,7 @@ describe('favourites: removing', () => {
     await app.tap('确定');
     expect(shownIds(app)).toEqual([1, 3]);
     expect(app.transport.sent('goods/delfavorite')).toEqual([{ apiname: 'goods/delfavorite', uid: '7', tid: '2' }]);
-    await answerLast(app, 'goods/delfavorite', { code: 0, msg: '', data: null });
+    await answerLast(app, 'goods/delfavorite', { code: 0, msg: '', data: '' });
     expect(shownIds(app)).toEqual([1, 3]);
     expect(app.transport.sent(OP)).toHaveLength(1);
   });
@@ -163,7 +163,7 @@ describe('favourites: removing', () => {
     const app = await openFavourites();
     await answerLast(app, OP, page([1]));
     await unfavourite(app, 1);
-    await answerLast(app, 'goods/delfavorite', { code: 0, msg: '', data: null });
+    await answerLast(app, 'goods/delfavorite', { code: 0, msg: '', data: '' });
     expect(pageIds(app)).toEqual(['1', '1']);
   });
 });

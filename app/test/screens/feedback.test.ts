@@ -100,7 +100,7 @@ describe('comment: posting', () => {
     await submit(app);
     await submit(app);
     expect(app.transport.sent(POST)).toHaveLength(1);
-    await answerLast(app, POST, { code: 0, msg: '', data: null });
+    await answerLast(app, POST, { code: 0, msg: '', data: { cid: 77 } });
     expect(sent).toEqual([{ sid: '12' }]);
     expect(uiState.marked).toMatchObject({ show: true, type: 'success', message: '评论成功' });
     expect(button(app).text()).toBe('已评论');

@@ -122,7 +122,7 @@ describe('invitation screen: inviting', () => {
     await press(app, 21, text);
     expect(app.transport.sent(SEND)).toHaveLength(1);
 
-    await answerLast(app, SEND, { code: 0, msg: '', data: null });
+    await answerLast(app, SEND, { code: 0, msg: '', data: '' });
     expect(isDone(app, 21, text)).toBe(true);
     await app.tap('推荐');
     await answerLast(app, OP, page([person(21)]));

@@ -78,7 +78,7 @@ describe('member list: the owner removes a member', () => {
     expect(names(app)).toEqual(['成员1', '成员3']);
     expect(app.transport.sent(DEL)).toEqual([{ apiname: DEL, uid: '9', tid: '5', delid: '2', fromtp: 'jiandu' }]);
     expect(removed).toBe(0);
-    await answerLast(app, DEL, ok(DEL, null));
+    await answerLast(app, DEL, ok(DEL, ''));
     expect(removed).toBe(1);
     expect(app.transport.sent(OP)).toHaveLength(1);
   });

@@ -94,7 +94,7 @@ describe('notices: answering', () => {
     await press(app, 1, text);
     await press(app, 1, text);
     expect(app.transport.sent(ANSWER)).toEqual([{ apiname: ANSWER, uid: '7', id: '1', type, fromtp: 'wg' }]);
-    await answerLast(app, ANSWER, { code: 0, msg: '', data: null });
+    await answerLast(app, ANSWER, { code: 0, msg: '', data: '' });
     expect(told).toBe(1);
     expect(actions(app, 1).find(([t]) => t === text)).toEqual([text, true]);
     expect(app.transport.sent(OP).map((f) => f.pageId)).toEqual(['1', '1']);
@@ -133,7 +133,7 @@ describe('notices: answering', () => {
     await answerLast(app, OP, page([notice(1)]));
     app.transport.reply('target/getnoticesum', { code: 0, msg: '', data: { sum: 1 } });
     await press(app, 1, '同意');
-    await answerLast(app, ANSWER, { code: 0, msg: '', data: null });
+    await answerLast(app, ANSWER, { code: 0, msg: '', data: '' });
     expect(app.transport.sent('target/getnoticesum')).toHaveLength(2);
     await app.back();
     expect(app.top().find('.my-index__badge').text()).toBe('1');

@@ -235,7 +235,7 @@ describe('my targets: deleting', () => {
     await app.tap('确定');
     expect(shownIds(app)).toEqual([1, 3]);
     expect(app.transport.sent(DEL)).toEqual([{ apiname: DEL, uid: '7', id: '2' }]);
-    await answerLast(app, DEL, { code: 0, msg: '', data: null });
+    await answerLast(app, DEL, { code: 0, msg: '', data: '' });
     expect(shownIds(app)).toEqual([1, 3]);
     expect(app.transport.sent(OP)).toHaveLength(1);
   });
@@ -285,7 +285,7 @@ describe('my targets: deleting', () => {
     const app = await openTargets();
     await answerLast(app, OP, page([1]));
     await deleteRow(app, 1);
-    await answerLast(app, DEL, { code: 0, msg: '', data: null });
+    await answerLast(app, DEL, { code: 0, msg: '', data: '' });
     expect(listForms(app)).toEqual([
       ['0', '1'],
       ['0', '1'],

@@ -170,7 +170,7 @@ describe('sign-in: submitting', () => {
     expect(app.transport.sent(SUBMIT)).toEqual([{ apiname: SUBMIT, uid: '9', tid: '5', isbb: '1', txt: '新的心得', other: '游泳' }]);
     await headerButton(app).trigger('click');
     expect(app.transport.sent(SUBMIT)).toHaveLength(1);
-    await answerLast(app, SUBMIT, ok(SUBMIT, null));
+    await answerLast(app, SUBMIT, ok(SUBMIT, { id: 31 }));
     expect(signed).toBe(1);
     expect(uiState.toast).toMatchObject({ show: true, message: '操作成功', position: 'middle' });
     await app.advance(1999);
@@ -219,7 +219,7 @@ describe('sign-in: likes', () => {
     await heart.trigger('click');
     await heart.trigger('click');
     expect(app.transport.sent(LIKE)).toEqual([{ apiname: LIKE, sid: '12', uid: '9', tid: '5' }]);
-    await answerLast(app, LIKE, ok(LIKE, null));
+    await answerLast(app, LIKE, ok(LIKE, ''));
     expect(uiState.toast).toMatchObject({ show: true, message: '+1', position: 'middle' });
     expect(likes).toBe(1);
     expect(counts(app).likes).toBe('5');
@@ -262,7 +262,7 @@ describe('sign-in: comments', () => {
     await app.top().findAll('.sign__comment')[2].find('.sign__del').trigger('click');
     await app.flush();
     expect(app.transport.sent(DEL)).toEqual([{ apiname: DEL, uid: '9', cid: '40', id: '2', tid: '5', sid: '12' }]);
-    await answerLast(app, DEL, ok(DEL, null));
+    await answerLast(app, DEL, ok(DEL, ''));
     expect(uiState.toast).toMatchObject({ show: true, message: '操作成功' });
     expect(app.top().findAll('.sign__comment')).toHaveLength(2);
     expect(app.transport.sent(FEED)).toHaveLength(2);

@@ -283,7 +283,7 @@ describe('target detail: joining and leaving', () => {
     addEventListener(Ev.deltuser, () => changed++);
     await confirmRole(app, '围观');
     expect(app.transport.sent(ROLE)).toEqual([{ apiname: ROLE, uid: '7', tid: '5', fid: '9', fromtp: 'wg' }]);
-    await answerLast(app, ROLE, ok(ROLE, null));
+    await answerLast(app, ROLE, ok(ROLE, ''));
     expect(uiState.toast).toMatchObject({ show: true, message: '操作成功！', position: 'middle' });
     expect(changed).toBe(1);
     expect(footer(app)).toEqual(['取消围观', '定此目标']);
@@ -293,7 +293,7 @@ describe('target detail: joining and leaving', () => {
 
     await confirmRole(app, '取消围观');
     expect(app.transport.sent(ROLE).at(-1)).toMatchObject({ fromtp: 'cwg' });
-    await answerLast(app, ROLE, ok(ROLE, null));
+    await answerLast(app, ROLE, ok(ROLE, ''));
     await answerLast(app, INFO, ok(INFO, info({ wg: [3] })));
     expect(counters(app)[3]).toBe('1围观人数');
     expect(footer(app)).toEqual(['围观', '定此目标']);
@@ -306,7 +306,7 @@ describe('target detail: joining and leaving', () => {
     const app = await openWith(info(lists));
     await confirmRole(app, text);
     expect(app.transport.sent(ROLE)).toEqual([{ apiname: ROLE, uid: '7', tid: '5', fid: '9', fromtp: code }]);
-    await answerLast(app, ROLE, ok(ROLE, null));
+    await answerLast(app, ROLE, ok(ROLE, ''));
     await answerLast(app, INFO, ok(INFO, info()));
     expect(counters(app)).toContain(counter);
     expect(footer(app)).toEqual(['围观', '定此目标']);

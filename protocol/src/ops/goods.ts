@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { op } from '../define.js';
+import { noData, op } from '../define.js';
 import { oneOf, optDecimal, optOneOf, optUserId, paging, recordId, requiredText, text, userId } from '../fields.js';
 import { foodDetail, foodRecord } from '../records.js';
 
@@ -31,7 +31,7 @@ export const delfavorite = op({
   name: 'goods/delfavorite',
   access: 'session',
   request: z.object({ uid: userId(), tid: recordId('食物') }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'removed from the favourites' },
   selfFields: ['uid'],
 });
@@ -71,7 +71,7 @@ export const delmyfood = op({
   name: 'goods/delmyfood',
   access: 'session',
   request: z.object({ uid: optUserId(), id: recordId('食物') }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'deleted' },
   selfFields: ['uid'],
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { op } from '../define.js';
+import { noData, op } from '../define.js';
 import { oneOf, text } from '../fields.js';
 
 export const sendsms = op({
@@ -9,7 +9,7 @@ export const sendsms = op({
     mobile: text('手机号', 11),
     type: oneOf('验证码类型', ['1', '2', '3']),
   }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'the code was sent', 1: 'refused: bad number, too soon, daily cap' },
 });
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { op } from '../define.js';
+import { noData, op } from '../define.js';
 import {
   int,
   oneOf,
@@ -12,7 +12,7 @@ import {
   text,
   userId,
 } from '../fields.js';
-import { diaryEntry } from '../records.js';
+import { diaryEntry, targetRoles } from '../records.js';
 
 const targetId = () => recordId('目标');
 const signId = () => optId('签到记录');
@@ -21,7 +21,7 @@ const ownerId = () => recordId('目标发起人');
 const picture = (label: string) => text(label, 512);
 
 /** Role codes of invitations and notices. */
-const inviteRole = () => oneOf('角色', ['pk', 'jd', 'wg']);
+const inviteRole = () => oneOf('角色', targetRoles);
 /** Role codes of the member lists. */
 const memberRole = () => oneOf('角色', ['pk', 'jiandu', 'weiguan']);
 
@@ -226,7 +226,7 @@ export const deltarget = op({
   name: 'target/deltarget',
   access: 'session',
   request: z.object({ uid: userId(), id: targetId() }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'deleted' },
   selfFields: ['uid'],
 });
@@ -263,7 +263,7 @@ export const deltargetid = op({
     fid: ownerId(),
     fromtp: oneOf('操作', ['wg', 'cwg', 'cpk', 'cjd']),
   }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'done' },
   selfFields: ['uid'],
 });
@@ -289,8 +289,8 @@ export const sbsigndata = op({
     txt: text('心得体会', 400),
     other: text('锻炼', 100),
   }),
-  data: z.unknown(),
-  codes: { 0: 'signed in' },
+  data: z.looseObject({ id: z.number() }),
+  codes: { 0: "signed in: data.id is today's sign-in record" },
   selfFields: ['uid'],
 });
 
@@ -307,7 +307,7 @@ export const signdianzadd = op({
   name: 'target/signdianzadd',
   access: 'session',
   request: z.object({ sid: signId(), uid: ownerId(), tid: targetId() }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'liked' },
 });
 
@@ -330,7 +330,7 @@ export const delfeedback = op({
     tid: targetId(),
     sid: signId(),
   }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'deleted' },
   selfFields: ['uid'],
 });
@@ -347,8 +347,8 @@ export const targefeed = op({
     tid: targetId(),
     content: requiredText('评论内容', 300),
   }),
-  data: z.unknown(),
-  codes: { 0: 'posted' },
+  data: z.looseObject({ cid: z.number() }),
+  codes: { 0: 'posted: data.cid is the new comment' },
   selfFields: ['uid'],
 });
 
@@ -391,7 +391,7 @@ export const sendyaoq = op({
     fnickname: text('昵称', 64),
     favatar: picture('头像'),
   }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'invitation sent' },
   selfFields: ['uid'],
 });
@@ -414,7 +414,7 @@ export const deltargetuser = op({
     delid: recordId('成员'),
     fromtp: memberRole(),
   }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'removed' },
   selfFields: ['uid'],
 });
@@ -439,7 +439,7 @@ export const upnotice = op({
     type: oneOf('答复', ['1', '2']),
     fromtp: inviteRole(),
   }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'answered' },
   selfFields: ['uid'],
 });

@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import { op } from '../define.js';
+import { noData, op } from '../define.js';
 import {
   decimal,
   dottedDate,
   int,
+  json,
   jsonText,
   monthKey,
   oneOf,
@@ -16,7 +17,23 @@ import {
   text,
   userId,
 } from '../fields.js';
-import { dayDiary, diaryEntryInput, loginData, mealCodes, userRecord, wechatProfile } from '../records.js';
+import {
+  checkAge,
+  checkBmi,
+  checkCal,
+  checkConditionPair,
+  checkConditions,
+  checkGoal,
+  checkHeight,
+  checkPace,
+  checkSex,
+  checkTargetWeight,
+  checkWeightNow,
+  checkWeightValue,
+  problemOf,
+  ruled,
+} from '../profile.js';
+import { dayDiary, DIARY_ENTRY_MSG, diaryEntryList, diaryEntryRef, loginData, mealCodes, userRecord, wechatProfile } from '../records.js';
 
 const mobile = () => text('手机号', 11);
 const smsCode = () => text('验证码', 6);
@@ -36,18 +53,27 @@ const wechatFields = {
 /** Sent by the bind screens: 1 binds a phone number; 2 (a WeChat account) is sent by no screen. */
 const bindType = () => oneOf('绑定类型', ['1', '2']);
 
-/** The health profile as the questionnaire and the health data screen send it. */
+/** The conditions as JSON ids, checked; "" when left out (the pair's rule is the request's). */
+const conditions = () => ruled(jsonText('特殊情况', 64, z.array(z.number().int())), (t) => (t === '' ? '' : checkConditions(t)));
+
+/** The health profile as the questionnaire and the health data screen send it, parsed into the texts to store. */
 const profileFields = {
-  sex: tagged('性别'),
-  height: tagged('身高'),
-  age: tagged('年龄'),
-  weightnow: tagged('初始体重'),
-  special: jsonText('特殊情况', 64, { shape: z.array(z.number().int()), allowEmpty: true }),
-  tsqk: jsonText('特殊情况', 64, { shape: z.array(z.number().int()), allowEmpty: true }),
-  tzmb: tagged('体重管理目标'),
-  mbtz: tagged('目标体重'),
-  mbrq: tagged('目标达成速度'),
+  sex: ruled(tagged('性别'), checkSex),
+  height: ruled(tagged('身高'), checkHeight),
+  age: ruled(tagged('年龄'), checkAge),
+  weightnow: ruled(tagged('初始体重'), checkWeightNow),
+  special: conditions(),
+  tsqk: conditions(),
+  tzmb: ruled(tagged('体重管理目标'), checkGoal),
+  mbtz: ruled(tagged('目标体重'), checkTargetWeight),
+  mbrq: ruled(tagged('目标达成速度'), checkPace),
 };
+
+/** The app sends the conditions twice: one may be empty, but not both, and two must agree. */
+function conditionPair(req: { special: string; tsqk: string }, ctx: z.RefinementCtx) {
+  const problem = problemOf(() => checkConditionPair(req.special, req.tsqk));
+  if (problem) ctx.addIssue({ code: 'custom', path: ['special'], message: problem });
+}
 
 const mealCode = () => oneOf('餐次', mealCodes);
 /** The day record id; 0 (or empty) for an entry of a day that has none yet. */
@@ -67,9 +93,10 @@ export const logincheck = op({
     nickname: nickname(),
     avatar: picture('头像'),
   }),
-  data: z.union([loginData, wechatProfile]),
+  /** A password reset (kind 4) logs nobody in: its data is "". */
+  data: z.union([loginData, wechatProfile, z.literal('')]),
   codes: {
-    0: 'logged in (kinds 0, 1, 2) or password reset (kind 4): data is the user record with token',
+    0: 'logged in (kinds 0, 1, 2): data is the user record with token; password reset (kind 4): data ""',
     200: 'WeChat user without an account: data is the WeChat profile with wxticket',
     1: 'refused, msg says why',
   },
@@ -79,7 +106,7 @@ export const getioslog = op({
   name: 'user/getioslog',
   access: 'none',
   request: z.object({ ver: text('版本号', 32) }),
-  data: z.unknown(),
+  data: noData,
   extra: z.object({ status: z.number() }),
   codes: { 0: 'status 0 offers WeChat login, 1 hides it' },
 });
@@ -163,7 +190,7 @@ export const setnickname = op({
 export const setfirst = op({
   name: 'user/setfirst',
   access: 'session',
-  request: z.object({ id: userId(), ...profileFields }),
+  request: z.object({ id: userId(), ...profileFields }).superRefine(conditionPair),
   data: userRecord,
   codes: { 0: 'profile saved: data is the user record with first = 1' },
   selfFields: ['id'],
@@ -174,8 +201,8 @@ export const setusercal = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    cal: int('每日热量', 0, 99999),
-    bmi: decimal('BMI', 8),
+    cal: ruled(int('每日热量', 0, 99999), (n) => checkCal(String(n))),
+    bmi: ruled(decimal('BMI', 8), checkBmi),
   }),
   data: userRecord,
   codes: { 0: 'plan values saved: data is the user record' },
@@ -190,7 +217,7 @@ export const setfirstup = op({
     ...profileFields,
     /** 1 when the goal kind changed: the server starts a new weight-management stage. */
     ischange: oneOf('目标变更标记', ['0', '1']),
-  }),
+  }).superRefine(conditionPair),
   data: userRecord,
   codes: { 0: 'profile saved: data is the user record' },
   selfFields: ['id'],
@@ -211,11 +238,17 @@ export const setcaldata = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    itemdata: jsonText('饮食记录', 16000, { shape: z.array(diaryEntryInput).min(1) }),
+    itemdata: json('饮食记录', 16000, diaryEntryList),
     itemid: dayRecordId(),
     fromzd: mealCode(),
     times: optDottedDate('日期'),
-  }),
+  })
+    .superRefine((req, ctx) => {
+      // A change names each entry by its eid.
+      if (req.itemid !== 0 && req.itemdata.some((e) => e.eid === undefined)) {
+        ctx.addIssue({ code: 'custom', path: ['itemdata'], message: DIARY_ENTRY_MSG.noEid });
+      }
+    }),
   /** The day record and the entries' ids, in request order. */
   data: z.looseObject({ itemid: z.number(), eid: z.array(z.number()) }),
   codes: { 0: 'stored' },
@@ -227,11 +260,11 @@ export const setcaldel = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    itemdata: jsonText('饮食记录', 1000, { shape: diaryEntryInput }),
+    itemdata: json('饮食记录', 1000, diaryEntryRef),
     itemid: dayRecordId(),
     fromzd: mealCode(),
   }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'deleted' },
   selfFields: ['id'],
 });
@@ -240,7 +273,7 @@ export const favoritcheck = op({
   name: 'user/favoritcheck',
   access: 'session',
   request: z.object({ uid: userId(), goodsid: recordId('食物') }),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'the food is a favourite', 1: 'it is not' },
   selfFields: ['uid'],
 });
@@ -281,7 +314,7 @@ export const setweightdata = op({
   access: 'session',
   request: z.object({
     id: userId(),
-    weight: decimal('体重', 8),
+    weight: ruled(decimal('体重', 8), (t) => checkWeightValue(t, '体重')),
     /** The day of the weight; empty: the weight is the stage's initial weight. */
     weighttime: optDottedDate('日期'),
   }),
@@ -351,7 +384,7 @@ export const logout = op({
   name: 'user/logout',
   access: 'session',
   request: z.object({}),
-  data: z.unknown(),
+  data: noData,
   codes: { 0: 'the session token is revoked' },
 });
 

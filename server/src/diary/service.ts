@@ -1,32 +1,20 @@
-import { mealCodes, type DayDiary, type DiaryEntry, type MealCode } from '@wm/protocol';
+import { DIARY_ENTRY_MSG, mealCodes, type DayDiary, type DiaryEntry, type DiaryEntryInput, type MealCode } from '@wm/protocol';
 import { isDottedDate, isoOfDotted, type UserDay } from '../days.js';
 import type { DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
 import { fromHundredths, hundredthsOf } from './amounts.js';
 
+/** The entries' own refusals come with the request's parse (the protocol's); these need the database or the calendar. */
 export const DIARY_MSG = {
+  ...DIARY_ENTRY_MSG,
   badDate: '日期格式不正确',
-  tooMany: '一次最多添加50条记录',
   dayFull: '当天记录已达上限',
-  badAmount: '请输入正确的数量',
-  noFood: '食物不存在',
-  noName: '请填写名称',
-  longName: '名称不能超过64个字符',
-  badText: '名称或单位含有无效字符',
-  badCal: '热量格式不正确',
-  noEid: '请刷新后重试',
   gone: '该记录已不存在，请刷新后重试',
   empty: '暂无饮食记录',
 } as const;
 
-export const ENTRIES_PER_REQUEST = 50;
 export const ENTRIES_PER_DAY = 200;
-const NAME_MAX = 64;
-/** count up to 100, sum up to 100000, cal up to 10000: in hundredths. */
-const COUNT_MAX_H = 100 * 100;
-const SUM_MAX_H = 100000 * 100;
-const CAL_MAX_H = 10000 * 100;
 /** The app's own pictures (the walking figure): the only picture an entry without a food may carry. */
 const APP_PICTURE = /^\.\.\/image\/[A-Za-z0-9_-]+\.(?:png|jpg)$/;
 
@@ -39,13 +27,14 @@ export function diaryDay(times: string, day: UserDay): string {
   return iso;
 }
 
-function amounts(e: Record<string, unknown>): { count_h: number; sum_h: number } {
-  const count_h = hundredthsOf(e.count);
-  const sum_h = hundredthsOf(e.sum);
-  if (count_h === undefined || sum_h === undefined || count_h <= 0 || sum_h <= 0 || count_h > COUNT_MAX_H || sum_h > SUM_MAX_H) {
-    refuse(DIARY_MSG.badAmount);
-  }
-  return { count_h, sum_h };
+/** The parse let through only amounts of at most two decimals. */
+const inHundredths = (v: number): number => hundredthsOf(v)!;
+
+/** New amounts for the entry `eid`. */
+export interface AmountChange {
+  eid: number;
+  count: number;
+  sum: number;
 }
 
 function toEntry(r: DiaryEntryRow): DiaryEntry {
@@ -80,25 +69,17 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
   const days = new Map<string, { version: number; value: { diary: DayDiary; json: string } | undefined }>();
 
   /** An entry as it will be stored: a catalogue food's figures come from the catalogue, whatever was sent. */
-  async function prepare(userId: number, e: Record<string, unknown>): Promise<Prepared> {
-    const { count_h, sum_h } = amounts(e);
-    const goodsid = Number(e.goodsid);
-    if (!Number.isInteger(goodsid) || goodsid < 0) refuse(DIARY_MSG.noFood);
+  async function prepare(userId: number, e: DiaryEntryInput): Promise<Prepared> {
+    const count_h = inHundredths(e.count);
+    const sum_h = inHundredths(e.sum);
+    const { goodsid } = e;
     if (goodsid > 0) {
       const food = await repo.foods.findById(goodsid);
       if (!food || (food.owner_id !== null && food.owner_id !== userId)) refuse(DIARY_MSG.noFood);
       return { name: food.title, count_h, dw: food.dw || '克', sum_h, cal_h: wholeKcal(food.reliang) * 100, pic: food.pic, goodsid };
     }
-    const name = String(e.name ?? '').trim();
-    if (name === '') refuse(DIARY_MSG.noName);
-    if ([...name].length > NAME_MAX) refuse(DIARY_MSG.longName);
-    const cal_h = hundredthsOf(e.cal);
-    if (cal_h === undefined || cal_h > CAL_MAX_H) refuse(DIARY_MSG.badCal);
-    const dw = String(e.dw ?? '').trim() || '克';
-    // A NUL inside the JSON text: PostgreSQL cannot store it as text.
-    if (name.includes('\u0000') || dw.includes('\u0000')) refuse(DIARY_MSG.badText);
-    const pic = typeof e.pic === 'string' && APP_PICTURE.test(e.pic) ? e.pic : '';
-    return { name, count_h, dw, sum_h, cal_h, pic, goodsid: 0 };
+    const pic = APP_PICTURE.test(e.pic) ? e.pic : '';
+    return { name: e.name, count_h, dw: e.dw || '克', sum_h, cal_h: inHundredths(e.cal), pic, goodsid: 0 };
   }
 
   return {
@@ -133,8 +114,7 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     },
 
     /** Appends entries to a meal of a day, all or none; the ids in request order. */
-    async add(userId: number, items: Record<string, unknown>[], meal: MealCode, times: string, calendar: UserDay): Promise<{ itemid: number; eid: number[] }> {
-      if (items.length > ENTRIES_PER_REQUEST) refuse(DIARY_MSG.tooMany);
+    async add(userId: number, items: readonly DiaryEntryInput[], meal: MealCode, times: string, calendar: UserDay): Promise<{ itemid: number; eid: number[] }> {
       const day = diaryDay(times, calendar);
       const prepared: Prepared[] = [];
       for (const e of items) prepared.push(await prepare(userId, e));
@@ -152,13 +132,8 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     },
 
     /** Changes the amounts of the caller's entries named by `eid`; day, meal and the rest stay. */
-    async change(userId: number, items: Record<string, unknown>[]): Promise<{ itemid: number; eid: number[] }> {
-      if (items.length > ENTRIES_PER_REQUEST) refuse(DIARY_MSG.tooMany);
-      const changes = items.map((e) => {
-        const eid = Number(e.eid);
-        if (e.eid === undefined || e.eid === '' || !Number.isInteger(eid) || eid < 1) refuse(DIARY_MSG.noEid);
-        return { eid, ...amounts(e) };
-      });
+    async change(userId: number, items: readonly AmountChange[]): Promise<{ itemid: number; eid: number[] }> {
+      const changes = items.map((e) => ({ eid: e.eid, count_h: inHundredths(e.count), sum_h: inHundredths(e.sum) }));
       // Read committed: each update locks its row first, in eid order so that two changes cannot
       // deadlock; an entry gone meanwhile refuses the change and rolls the others back. Serializable
       // would fail other users' changes at once on PostgreSQL (its predicate locks cover index pages).
@@ -178,9 +153,7 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     },
 
     /** Deletes the caller's entry; one that is gone (or someone else's) changes nothing. */
-    async remove(userId: number, item: Record<string, unknown>): Promise<void> {
-      const eid = Number(item.eid);
-      if (item.eid === undefined || item.eid === '' || !Number.isInteger(eid) || eid < 1) refuse(DIARY_MSG.noEid);
+    async remove(userId: number, eid: number): Promise<void> {
       // The delete locks its row first, as a change does.
       await repo.transaction(
         async (s) => {

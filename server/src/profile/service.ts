@@ -1,10 +1,29 @@
-import type { UserRecord } from '@wm/protocol';
+import type { InitialWeight, ParsedRequestFor, UserRecord } from '@wm/protocol';
 import type { UserRow } from '../db/types.js';
 import { dottedOfIso, isoOfDotted, stageDayProblem, type UserDay } from '../days.js';
 import { refuse } from '../envelope.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories, Stores } from '../store/index.js';
-import { checkBmi, checkCal, checkProfile, type Profile, type ProfileInput } from './rules.js';
+
+/** The profile fields as the request's parse hands them on: each the text to store. */
+export type ProfileInput = Pick<ParsedRequestFor<'user/setfirst'>, 'sex' | 'height' | 'age' | 'weightnow' | 'special' | 'tsqk' | 'tzmb' | 'mbtz' | 'mbrq'>;
+
+/** The profile as the user record stores it. */
+interface Profile {
+  sex: string;
+  height: string;
+  birthday: string;
+  weightnow: InitialWeight;
+  tsqk: string;
+  tzmb: string;
+  mbtz: string;
+  mbrq: string;
+}
+
+/** The parse refused a pair of conditions that differ or are both empty: either one given is the one. */
+const profileOf = (p: ProfileInput): Profile => ({
+  sex: p.sex, height: p.height, birthday: p.age, weightnow: p.weightnow, tsqk: p.special || p.tsqk, tzmb: p.tzmb, mbtz: p.mbtz, mbrq: p.mbrq,
+});
 
 const NO_ACCOUNT = '账号不存在，请重新登录';
 
@@ -21,8 +40,8 @@ function profileColumns(p: Profile, lightnew: string) {
 const lightnewOf = (kg: string, date: string) => `30:${kg}:${date}`;
 
 /**
- * The health profile and plan values. Every text is checked before anything
- * is written, so a refused request changes nothing.
+ * The health profile and plan values. The request's parse checked every text,
+ * so what is left here are the rules of the user's calendar and stages.
  */
 export function profileService({ repo, now }: Deps) {
   async function existing(s: Stores, userId: number): Promise<UserRow> {
@@ -40,7 +59,7 @@ export function profileService({ repo, now }: Deps) {
   return {
     /** The questionnaire's answers: stores them, opens a stage from the initial weight and marks the questionnaire done. */
     async setFirst(userId: number, input: ProfileInput, calendar: UserDay): Promise<UserRecord> {
-      const p = checkProfile(input);
+      const p = profileOf(input);
       checkStageDay(p.weightnow.date, calendar);
       return repo.transaction(async (s) => {
         await existing(s, userId);
@@ -52,7 +71,7 @@ export function profileService({ repo, now }: Deps) {
 
     /** The plan values the health plan screens compute. */
     async setPlan(userId: number, cal: string, bmi: string): Promise<UserRecord> {
-      const values = { cal: checkCal(cal), bmi: checkBmi(bmi) };
+      const values = { cal, bmi };
       return repo.transaction(async (s) => {
         await existing(s, userId);
         await s.users.update(userId, values);
@@ -67,7 +86,7 @@ export function profileService({ repo, now }: Deps) {
      * takes the edited initial weight.
      */
     async update(userId: number, input: ProfileInput, newStage: boolean, calendar: UserDay): Promise<UserRecord> {
-      const p = checkProfile(input);
+      const p = profileOf(input);
       return repo.transaction(async (s) => {
         await existing(s, userId);
         const { kg, date } = p.weightnow;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB, NoticeRow } from '../db/types.js';
 import { NOTICE_STATE } from './notices.js';
-import type { TargetRole } from './targets.js';
+import type { TargetRole } from '@wm/protocol';
 
 export type NoticeWithInviter = NoticeRow & { nickname: string; header: string };
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
-import type { TargetRole } from './targets.js';
+import type { TargetRole } from '@wm/protocol';
 
 export interface Membership {
   target_id: number;

@@ -1,11 +1,8 @@
+import type { TargetRole } from '@wm/protocol';
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB, NewTarget, TargetRow } from '../db/types.js';
 
-/** A role besides the owner's: competitor, supervisor, watcher. */
-export type TargetRole = 'pk' | 'jd' | 'wg';
-
-/** A target with its owner's name and picture as the user record stands now. */
-/** With the owner's name, picture and zone: a target's days are its owner's. */
+/** A target with its owner's name, picture and zone: a target's days are its owner's. */
 export type TargetWithOwner = TargetRow & { nickname: string; header: string; owner_zone: string | null; owner_floor: string | null };
 
 /** A row of the discovery list: the target and its owner's name, its sign-in count and its latest sign-in's id, text, likes and comments. */

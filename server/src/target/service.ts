@@ -1,9 +1,9 @@
-import { MSG } from '@wm/protocol';
+import { MSG, type TargetRole } from '@wm/protocol';
 import { daysBetween, dottedOfIso, userDay, type UserDay } from '../days.js';
 import type { TargetSignRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories, Stores } from '../store/index.js';
-import type { TargetRole, TargetWithOwner } from '../store/targets.js';
+import type { TargetWithOwner } from '../store/targets.js';
 import { readHotTargets, type HotTarget } from './hot.js';
 import { offsetOf, type Page, type Paged } from './paging.js';
 import { checkDays, checkStart, checkTitle, IN_PROGRESS_MAX, lastDayOf, TARGET_MSG } from './rules.js';
@@ -29,6 +29,11 @@ export async function reach(s: Stores, tid: number, userId: number): Promise<Rea
   const mayTakePart = owner || role !== undefined || target.isshow === 1;
   if (!mayTakePart && !(await s.invitations.isInvitee(tid, userId))) refuse(TARGET_MSG.notFound);
   return { target, owner, role, mayTakePart };
+}
+
+/** Refuses an owner-naming `uid` that is neither the target's owner nor the caller. */
+export function checkNamed(r: Reach, uid: number, callerId: number): void {
+  if (uid !== r.target.user_id && uid !== callerId) refuse(MSG.forbidden);
 }
 
 /**
@@ -153,11 +158,6 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
   }
 
   const latestDay = (f: Facts) => (f.latest ? dottedOfIso(f.latest.day) : '');
-
-  /** Refuses an owner-naming `uid` that is neither the target's owner nor the caller. */
-  function checkNamed(r: Reach, uid: number, callerId: number): void {
-    if (uid !== r.target.user_id && uid !== callerId) refuse(MSG.forbidden);
-  }
 
   return {
     hot: (): HotTarget[] => hot,

@@ -1,14 +1,14 @@
-import { MSG, mealCodes, type DiaryEntry, type MealCode } from '@wm/protocol';
+import { mealCodes, type DiaryEntry, type MealCode } from '@wm/protocol';
 import { dottedOfIso, type UserDay } from '../days.js';
 import type { TargetSignRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { DiaryService } from '../diary/service.js';
 import type { Repositories, Stores } from '../store/index.js';
 import { NOTICE_STATE } from '../store/notices.js';
-import type { TargetRole } from '../store/targets.js';
+import type { TargetRole } from '@wm/protocol';
 import { offsetOf, type Page, type Paged } from './paging.js';
 import { TARGET_MSG } from './rules.js';
-import { reach, targetDay, type Reach } from './service.js';
+import { checkNamed, reach, targetDay, type Reach } from './service.js';
 import { masker } from './words.js';
 
 export const SOCIAL_MSG = {
@@ -108,11 +108,6 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
   const mask = masker(words);
   /** The day a sign-in made now would mark, on the target's calendar (its owner's). */
   const todayOf = (r: Reach, caller: UserDay) => targetDay(r, caller, now).markDay();
-
-  /** Refuses an owner-naming `uid` that is neither the target's owner nor the caller. */
-  function checkNamed(r: Reach, uid: number, callerId: number): void {
-    if (uid !== r.target.user_id && uid !== callerId) refuse(MSG.forbidden);
-  }
 
   /** The record `sid` names, which must belong to the target; without `sid` the target's sign-in of today. */
   async function recordOf(s: Stores, r: Reach, sid: number | undefined, caller: UserDay): Promise<TargetSignRow | undefined> {

@@ -4,7 +4,7 @@
  */
 import { resolve } from 'node:path';
 import { loadSettings, SettingsError } from '../settings.js';
-import { backupSqlite } from './backup.js';
+import { backupSqlite } from '../db/backup.js';
 
 const file = process.argv[2];
 if (!file) {

@@ -2,7 +2,6 @@ import type { UserRecord } from '@wm/protocol';
 import { daysBetween, dottedOfIso, isoOfDotted, stageDayProblem, type UserDay } from '../days.js';
 import type { WeightStageRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
-import { checkWeightValue } from '../profile/rules.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories, Stores } from '../store/index.js';
 import { projectedDay, sevenDayMean, TREND, type DayWeight } from './trend.js';
@@ -101,15 +100,14 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
 
     /** Stores the weight of a day; a second one that day replaces it. */
     async record(userId: number, weight: string, dotted: string, calendar: UserDay): Promise<void> {
-      const tenths = tenthsOf(checkWeightValue(weight, '体重'));
+      const tenths = tenthsOf(weight);
       const day = checkDay(dotted, calendar);
       await stageOf(repo, userId);
       await repo.weights.upsert(userId, day, tenths, now());
     },
 
     /** The stage's initial weight W0, with the user record's `lightnew`. */
-    async setInitial(userId: number, weight: string): Promise<UserRecord> {
-      const kg = checkWeightValue(weight, '体重');
+    async setInitial(userId: number, kg: string): Promise<UserRecord> {
       return repo.transaction(async (s) => {
         const stage = await stageOf(s, userId);
         await s.stages.setStartWeight(stage.id, kg);

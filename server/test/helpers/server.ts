@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Envelope, OperationDef } from '@wm/protocol';
+import { operationsByName, type Envelope, type OperationDef } from '@wm/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, routeOf } from '../../src/app.js';
 import type { Database } from '../../src/db/index.js';
@@ -41,7 +41,10 @@ export interface TestServer {
   clock: Clock;
   /** Every log line the server wrote. */
   logs: string[];
-  /** Posts a form to an operation's route and returns the parsed envelope (asserting HTTP 200). */
+  /**
+   * Posts a form to an operation's route and returns the parsed envelope,
+   * asserting HTTP 200 and that a code-0 reply has the shape the protocol gives it.
+   */
   post(op: string, fields?: Record<string, string>, opts?: PostOptions): Promise<Envelope<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
   outbox(): OutboxLine[];
   /** The newest code the outbox holds for a number. */
@@ -60,6 +63,17 @@ export interface TestServerOptions {
 }
 
 let servers = 0;
+
+/** Why a code-0 reply differs from its operation's reply shape; undefined when it does not. */
+export function replyDrift(def: OperationDef, r: Envelope): string | undefined {
+  const faults: string[] = [];
+  const data = def.data.safeParse(r.data);
+  if (!data.success) faults.push(...data.error.issues.map((i) => `data.${i.path.join('.')}: ${i.message}`));
+  if (def.paged && typeof r.count !== 'number') faults.push(`count: ${JSON.stringify(r.count)} is no number`);
+  const extra = def.extra?.safeParse(r);
+  if (extra && !extra.success) faults.push(...extra.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`));
+  return faults.length ? faults.join('; ') : undefined;
+}
 
 /**
  * The real app on 127.0.0.1 at a free port, over the given database, with its
@@ -82,6 +96,7 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
     }),
   };
   const clock = opts.clock ?? testClock();
+  const defs = new Map([...operationsByName, ...(opts.operations ?? []).map((d) => [d.name, d] as const)]);
   const logs: string[] = [];
   const app = await buildApp({
     settings,
@@ -121,7 +136,11 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
         body: new URLSearchParams({ apiname: op, ...fields }).toString(),
       });
       if (res.status !== 200) throw new Error(`${op}: HTTP ${res.status}`);
-      return (await res.json()) as Envelope;
+      const r = (await res.json()) as Envelope;
+      const def = defs.get(op);
+      const drift = r.code === 0 && def ? replyDrift(def, r) : undefined;
+      if (drift) throw new Error(`${op}: the reply differs from the protocol: ${drift}`);
+      return r;
     },
     outbox,
     lastCode(mobile) {

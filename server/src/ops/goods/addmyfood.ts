@@ -1,8 +1,8 @@
 import { goods } from '@wm/protocol';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 export default handler(goods.addmyfood, async (ctx) => ({
   code: 0,
   msg: '添加成功',
-  data: { id: await ctx.services.catalogue.addOwn(sessionOf(ctx).userId, ctx.req) },
+  data: { id: await ctx.services.catalogue.addOwn(ctx.session.userId, ctx.req) },
 }));

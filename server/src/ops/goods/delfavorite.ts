@@ -1,7 +1,7 @@
 import { goods } from '@wm/protocol';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 export default handler(goods.delfavorite, async (ctx) => {
-  await ctx.services.catalogue.removeFavourite(sessionOf(ctx).userId, ctx.req.tid);
+  await ctx.services.catalogue.removeFavourite(ctx.session.userId, ctx.req.tid);
   return { code: 0, msg: '已取消收藏' };
 });

@@ -1,7 +1,7 @@
 import { target } from '@wm/protocol';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 export default handler(target.deltarget, async (ctx) => {
-  await ctx.services.targets.remove(sessionOf(ctx).userId, ctx.req.id);
+  await ctx.services.targets.remove(ctx.session.userId, ctx.req.id);
   return { code: 0, msg: '删除成功' };
 });

@@ -1,8 +1,8 @@
 import { target } from '@wm/protocol';
 import { MEMBER_ROLE } from '../../target/social.js';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 export default handler(target.deltargetuser, async (ctx) => {
-  await ctx.services.social.removeMember(sessionOf(ctx).userId, ctx.req.tid, ctx.req.delid, MEMBER_ROLE[ctx.req.fromtp]);
+  await ctx.services.social.removeMember(ctx.session.userId, ctx.req.tid, ctx.req.delid, MEMBER_ROLE[ctx.req.fromtp]);
   return { code: 0, msg: '移除成功' };
 });

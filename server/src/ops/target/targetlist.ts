@@ -1,7 +1,7 @@
 import { target } from '@wm/protocol';
 import { pageReply } from '../../target/paging.js';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 export default handler(target.targetlist, async (ctx) =>
-  pageReply(ctx.req, await ctx.services.targets.own(sessionOf(ctx).userId, ctx.req.fromtp === '1', ctx.req, ctx.day)),
+  pageReply(ctx.req, await ctx.services.targets.own(ctx.session.userId, ctx.req.fromtp === '1', ctx.req, ctx.day)),
 );

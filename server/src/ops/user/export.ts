@@ -1,11 +1,11 @@
 import { user } from '@wm/protocol';
 import { diaryCsv, weightsCsv } from '../../diary/export.js';
 import { FileReply } from '../../envelope.js';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 /** The caller's own data as a CSV file, read from the database a page at a time. */
 export default handler(user.exportData, async (ctx) => {
-  const userId = sessionOf(ctx).userId;
+  const userId = ctx.session.userId;
   const day = ctx.day.today();
   const { repo } = ctx.services;
   return ctx.req.kind === 'diary'

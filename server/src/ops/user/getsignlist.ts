@@ -1,8 +1,8 @@
 import { user } from '@wm/protocol';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 export default handler(user.getsignlist, async (ctx) => ({
   code: 0,
   msg: '',
-  data: await ctx.services.checkins.month(sessionOf(ctx).userId, ctx.req.selectmonth, ctx.day),
+  data: await ctx.services.checkins.month(ctx.session.userId, ctx.req.selectmonth, ctx.day),
 }));

@@ -1,9 +1,9 @@
 import { user } from '@wm/protocol';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 // `weighttime` is not read: the stage is the server's.
 export default handler(user.getweightlist, async (ctx) => ({
   code: 0,
   msg: '',
-  data: await ctx.services.weights.summary(sessionOf(ctx).userId, ctx.day),
+  data: await ctx.services.weights.summary(ctx.session.userId, ctx.day),
 }));

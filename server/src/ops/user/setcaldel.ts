@@ -1,7 +1,7 @@
 import { user } from '@wm/protocol';
-import { handler, sessionOf } from '../handler.js';
+import { handler } from '../handler.js';
 
 export default handler(user.setcaldel, async (ctx) => {
-  await ctx.services.diary.remove(sessionOf(ctx).userId, JSON.parse(ctx.req.itemdata) as Record<string, unknown>);
+  await ctx.services.diary.remove(ctx.session.userId, ctx.req.itemdata.eid);
   return { code: 0, msg: '删除成功' };
 });

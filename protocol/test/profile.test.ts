@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isDottedDate } from '../src/days.js';
 import {
+  isCalendarDate,
+  parseRequest,
   PROFILE_MSG,
   checkAge,
   checkBmi,
@@ -9,11 +10,11 @@ import {
   checkGoal,
   checkHeight,
   checkPace,
-  checkProfile,
   checkSex,
   checkTargetWeight,
   checkWeightNow,
-} from '../src/profile/rules.js';
+  user,
+} from '../src/index.js';
 
 const weightNow = (t: string) => checkWeightNow(t).text;
 
@@ -114,25 +115,29 @@ describe('profile texts', () => {
   });
 });
 
-describe('checkProfile', () => {
+describe('the profile of a request', () => {
   const defaults = {
     sex: '0:男生', height: '30:170', age: '13:23', weightnow: '30:75:2024.3.5',
     special: '[]', tsqk: '[]', tzmb: '0:减重', mbtz: '10:75', mbrq: '8:12:2024.3.5',
   };
+  const parse = (fields: Record<string, string>) => parseRequest(user.setfirst, { id: '7', ...defaults, ...fields });
 
-  it('turns the questionnaire defaults into the stored profile', () => {
-    expect(checkProfile(defaults)).toEqual({
-      sex: '0:男生', height: '30:170', birthday: '13:23',
-      weightnow: { text: '30:75:2024.3.5', kg: '75', date: '2024.3.5' },
-      tsqk: '[]', tzmb: '0:减重', mbtz: '10:75', mbrq: '8:12:2024.3.5',
+  it('turns the questionnaire defaults into the texts to store', () => {
+    expect(parse({})).toEqual({
+      ok: true,
+      value: {
+        id: 7, sex: '0:男生', height: '30:170', age: '13:23',
+        weightnow: { text: '30:75:2024.3.5', kg: '75', date: '2024.3.5' },
+        special: '[]', tsqk: '[]', tzmb: '0:减重', mbtz: '10:75', mbrq: '8:12:2024.3.5',
+      },
     });
   });
 
   it.each([
-    ['special only', { special: '[2,5]', tsqk: '' }, '[2,5]'],
-    ['tsqk only', { special: '', tsqk: '[2,5]' }, '[2,5]'],
-  ])('takes the conditions from %s', (_label, fields, tsqk) => {
-    expect(checkProfile({ ...defaults, ...fields }).tsqk).toBe(tsqk);
+    ['special only', { special: '[2, 5]', tsqk: '' }, { special: '[2,5]', tsqk: '' }],
+    ['tsqk only', { special: '', tsqk: '[2,5]' }, { special: '', tsqk: '[2,5]' }],
+  ])('takes the conditions from %s', (_label, fields, parsed) => {
+    expect(parse(fields)).toMatchObject({ ok: true, value: parsed });
   });
 
   it.each([
@@ -140,11 +145,11 @@ describe('checkProfile', () => {
     ['no conditions at all', { special: '', tsqk: '' }, '请填写特殊情况'],
     ['an empty age', { age: '' }, '请填写年龄'],
   ])('refuses %s', (_label, fields, msg) => {
-    expect(() => checkProfile({ ...defaults, ...fields })).toThrow(msg);
+    expect(parse(fields)).toMatchObject({ ok: false, msg });
   });
 });
 
-describe('isDottedDate', () => {
+describe('isCalendarDate', () => {
   it.each([
     ['2024.2.29', true],
     ['2023.2.29', false],
@@ -152,5 +157,5 @@ describe('isDottedDate', () => {
     ['2024.12.31', true],
     ['2024.03.05', false],
     ['2024-3-5', false],
-  ])('%s → %s', (s, ok) => expect(isDottedDate(s)).toBe(ok));
+  ])('%s → %s', (s, ok) => expect(isCalendarDate(s)).toBe(ok));
 });
