@@ -1,3 +1,4 @@
+import type { DiaryEntryInput } from '@wm/protocol';
 import { parseNum } from './numbers';
 
 /**
@@ -6,16 +7,7 @@ import { parseNum } from './numbers';
  * events that carry one. `eid` is absent on an entry not stored yet; fields
  * the app does not read travel along unchanged.
  */
-export type EntryPayload = {
-  eid?: number;
-  name: string;
-  count: number;
-  dw: string;
-  sum: number;
-  cal: number;
-  pic: string;
-  goodsid: number;
-};
+export type EntryPayload = DiaryEntryInput;
 
 declare const entryText: unique symbol;
 /** An entry as escaped JSON text: stored page parameters and events keep this form, so only `encodeEntry` makes one. */
@@ -52,5 +44,6 @@ export function decodeEntry(text: unknown): EntryPayload | undefined {
     if (!Number.isInteger(eid)) return undefined;
     entry.eid = eid;
   }
-  return entry as EntryPayload;
+  // Every field of the entry was checked above; others travel along unread.
+  return entry as unknown as EntryPayload;
 }

@@ -1,4 +1,4 @@
-import type { FoodRecord } from '@wm/protocol';
+import { DIARY_ENTRY_MSG, DIARY_LIMITS, type FoodRecord } from '@wm/protocol';
 import { roundTo, shortest } from '@/core/numbers';
 import type { EntryPayload } from '@/core/payloads';
 
@@ -6,8 +6,8 @@ import type { EntryPayload } from '@/core/payloads';
 export type PickedEntry = EntryPayload;
 
 /** The server takes at most this many entries in one request. */
-export const MAX_PICKS = 50;
-export const TOO_MANY_PICKS = '一次最多添加50条记录';
+export const MAX_PICKS = DIARY_LIMITS.entriesPerRequest;
+export const TOO_MANY_PICKS = DIARY_ENTRY_MSG.tooMany;
 
 /** Kilocalories per 100 units as a row shows them: whole, halves up. */
 export function energyOf(reliang: number): number {
