@@ -36,6 +36,12 @@ export interface OperationDef<
    * self field that is absent claims nothing.
    */
   selfFields?: readonly string[];
+  /**
+   * A write the app may send again (a retry, a resend after a lost reply): it
+   * carries an `Idempotency-Key`, and a repeat under the same key gets the
+   * first reply without writing twice.
+   */
+  write?: boolean;
 }
 
 /**

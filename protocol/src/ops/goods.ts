@@ -29,6 +29,7 @@ export const supergoods = op({
 
 export const delfavorite = op({
   name: 'goods/delfavorite',
+  write: true,
   access: 'session',
   request: z.object({ uid: userId(), tid: recordId('食物') }),
   data: noData,
@@ -51,6 +52,7 @@ export const detail = op({
  */
 export const addmyfood = op({
   name: 'goods/addmyfood',
+  write: true,
   access: 'session',
   request: z.object({
     uid: optUserId(),
@@ -69,6 +71,7 @@ export const addmyfood = op({
 /** Ours: deletes one of the caller's own foods; past diary entries keep their figures. */
 export const delmyfood = op({
   name: 'goods/delmyfood',
+  write: true,
   access: 'session',
   request: z.object({ uid: optUserId(), id: recordId('食物') }),
   data: noData,

@@ -168,6 +168,7 @@ export const list = op({
 /** Creates a target, or with `id` edits its declarations and visibility. */
 export const addtarget = op({
   name: 'target/addtarget',
+  write: true,
   access: 'session',
   request: z
     .object({
@@ -224,6 +225,7 @@ export const targetlist = op({
 
 export const deltarget = op({
   name: 'target/deltarget',
+  write: true,
   access: 'session',
   request: z.object({ uid: userId(), id: targetId() }),
   data: noData,
@@ -256,6 +258,7 @@ export const signlist = op({
 /** Starts watching, or gives up a role the caller holds; `fid` is the owner. */
 export const deltargetid = op({
   name: 'target/deltargetid',
+  write: true,
   access: 'session',
   request: z.object({
     uid: userId(),
@@ -280,6 +283,7 @@ export const signdata = op({
 /** Signs in today; the server takes the date itself. */
 export const sbsigndata = op({
   name: 'target/sbsigndata',
+  write: true,
   access: 'session',
   request: z.object({
     uid: userId(),
@@ -305,6 +309,7 @@ export const signdianz = op({
 
 export const signdianzadd = op({
   name: 'target/signdianzadd',
+  write: true,
   access: 'session',
   request: z.object({ sid: signId(), uid: ownerId(), tid: targetId() }),
   data: noData,
@@ -322,6 +327,7 @@ export const getfeedlist = op({
 /** `id` is the comment's position in the list as fetched; `cid` its own id, which the server acts on. */
 export const delfeedback = op({
   name: 'target/delfeedback',
+  write: true,
   access: 'session',
   request: z.object({
     uid: userId(),
@@ -338,6 +344,7 @@ export const delfeedback = op({
 /** Posts a comment; masking may lengthen the 100 typed characters, hence the larger limit. */
 export const targefeed = op({
   name: 'target/targefeed',
+  write: true,
   access: 'session',
   request: z.object({
     uid: userId(),
@@ -382,6 +389,7 @@ export const userlist = op({
 /** `fid` is the invited user; `fnickname`/`favatar` the inviter's own name and picture. */
 export const sendyaoq = op({
   name: 'target/sendyaoq',
+  write: true,
   access: 'session',
   request: z.object({
     uid: userId(),
@@ -407,6 +415,7 @@ export const getfriendlist = op({
 
 export const deltargetuser = op({
   name: 'target/deltargetuser',
+  write: true,
   access: 'session',
   request: z.object({
     uid: userId(),
@@ -431,6 +440,7 @@ export const getnoticelist = op({
 
 export const upnotice = op({
   name: 'target/upnotice',
+  write: true,
   access: 'session',
   request: z.object({
     uid: userId(),

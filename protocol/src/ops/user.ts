@@ -180,6 +180,7 @@ export const getuserndata = op({
 
 export const setnickname = op({
   name: 'user/setnickname',
+  write: true,
   access: 'session',
   request: z.object({ id: userId(), nickname: requiredText('昵称', 64) }),
   data: userRecord,
@@ -189,6 +190,7 @@ export const setnickname = op({
 
 export const setfirst = op({
   name: 'user/setfirst',
+  write: true,
   access: 'session',
   request: z.object({ id: userId(), ...profileFields }).superRefine(conditionPair),
   data: userRecord,
@@ -198,6 +200,7 @@ export const setfirst = op({
 
 export const setusercal = op({
   name: 'user/setusercal',
+  write: true,
   access: 'session',
   request: z.object({
     id: userId(),
@@ -211,6 +214,7 @@ export const setusercal = op({
 
 export const setfirstup = op({
   name: 'user/setfirstup',
+  write: true,
   access: 'session',
   request: z.object({
     id: userId(),
@@ -235,6 +239,7 @@ export const getcallist = op({
 /** Adds entries (itemid 0) or changes one (its `eid` inside itemdata) on the day `times` (empty = today). */
 export const setcaldata = op({
   name: 'user/setcaldata',
+  write: true,
   access: 'session',
   request: z.object({
     id: userId(),
@@ -257,6 +262,7 @@ export const setcaldata = op({
 
 export const setcaldel = op({
   name: 'user/setcaldel',
+  write: true,
   access: 'session',
   request: z.object({
     id: userId(),
@@ -280,6 +286,7 @@ export const favoritcheck = op({
 
 export const favoriteadd = op({
   name: 'user/favoriteadd',
+  write: true,
   access: 'session',
   request: z.object({ uid: userId(), goodsid: recordId('食物') }),
   /** What the favourite is now: the star shows this, not a flip of what it showed. */
@@ -311,6 +318,7 @@ export const getweightlist = op({
 
 export const setweightdata = op({
   name: 'user/setweightdata',
+  write: true,
   access: 'session',
   request: z.object({
     id: userId(),
@@ -326,6 +334,7 @@ export const setweightdata = op({
 
 export const setweightstarttime = op({
   name: 'user/setweightstarttime',
+  write: true,
   access: 'session',
   request: z.object({ id: userId(), weighttime: dottedDate('阶段开始日期') }),
   data: userRecord,
@@ -360,6 +369,7 @@ export const getsignlist = op({
 
 export const setusersign = op({
   name: 'user/setusersign',
+  write: true,
   access: 'session',
   request: z.object({ id: userId() }),
   /** `times`: the dotted date of the server's today, the day the check-in counts for (ours). */
