@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lossyProxy, type LossyProxy } from '../lossy';
+import { journeyRig } from '../rig';
+import { chromiumPath, databases, dottedToday, passwordLogin, phonePage, post, registerViaApi, topWin } from '../support';
+
+const WRITE = 'user/setcaldata';
+
+/** Picks 米饭 into lunch with an amount, up to the add-food window's 确定 (not tapped). */
+async function pickRice(page: Page, amount: string): Promise<void> {
+  await topWin(page).locator('.callist-tabs__tab').filter({ hasText: '午餐' }).click();
+  const win = topWin(page);
+  await win.getByPlaceholder('请输入食物名称').fill('米饭');
+  await win.getByText('搜索', { exact: true }).click();
+  await expect.poll(() => win.locator('.addfood__row .addfood__name').first().textContent()).toContain('米饭');
+  await win.locator('.addfood__row').first().click();
+  const sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+  await sheet.getByPlaceholder('请输入数量').fill(amount);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => win.locator('.addfood-foot__total em').textContent()).toBe(amount);
+}
+
+describe.skipIf(!chromiumPath).each(databases)('a lost reply on %s', (db) => {
+  const rig = journeyRig(db);
+  let proxy: LossyProxy;
+  beforeAll(async () => {
+    proxy = await lossyProxy(rig.server.url);
+  });
+  afterAll(() => proxy?.close());
+
+  it('a diary write whose reply is lost is stored once: the 确定 comes back, and the tap again sends the same request id', async () => {
+    const mobile = '13600136401';
+    const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
+    const { context, page } = await phonePage(rig.browser);
+    await page.goto(proxy.url);
+    await passwordLogin(page, mobile, 'abc12345');
+    await page.getByText('搜索食物营养和热量').waitFor();
+    await page.getByRole('button', { name: '快捷记录' }).click();
+    await page.getByText('记饮食', { exact: true }).click();
+    await pickRice(page, '150');
+
+    // Every reply lost until the app gives up (the browser may resend on its own first).
+    proxy.loseReplies(WRITE, Infinity);
+    const confirm = topWin(page).getByRole('button', { name: '确定' });
+    await confirm.click();
+    // The write reached the server, the reply did not: the user is told and may tap again.
+    await page.getByText('网络不可用，请检查网络设置').waitFor({ timeout: 15000 });
+    proxy.loseReplies(WRITE, 0);
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await confirm.click();
+    await page.locator('.addfood').waitFor({ state: 'detached', timeout: 10000 });
+
+    const keys = proxy.keysSeen(WRITE);
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    const day = await post(rig.server.url, 'user/getcallist', { id: String(id), times: dottedToday() }, token);
+    expect(day.data.wuc.map((e: { name: string }) => e.name)).toEqual(['米饭']);
+    await expect.poll(() => topWin(page).locator('[data-meal="wuc"] .callist__row').count()).toBe(1);
+    await context.close();
+  });
+});
