@@ -12,7 +12,7 @@ export const NETWORK_DOWN = '网络不可用，请检查网络设置';
  * The transport gives up at its time-out; a transport that never settles
  * (a shell's) must not hold a control for good either.
  */
-export const GUARD_DEADLINE_MS = () => config.requestTimeoutMs + 1000;
+export const guardDeadlineMs = () => config.requestTimeoutMs + 1000;
 
 export interface SendOptions {
   /** Besides the release and a write's toast: what the screen undoes when no reply came. */
@@ -65,7 +65,7 @@ export function guardedAjax(): WriteGuard & { dispose(): void } {
         timedOut = true;
         release();
         failed(request.apiname, 'timeout', options);
-      }, GUARD_DEADLINE_MS());
+      }, guardDeadlineMs());
       const settle = () => {
         if (mine !== ticket) return;
         stopDeadline();
