@@ -11,6 +11,7 @@ import App from '@/App.vue';
 import { setUnauthorizedHandler } from '@/core/ajax';
 import { storage } from '@/core/cache';
 import { resetEvents } from '@/core/events';
+import { resetRequestIds } from '@/core/requestIds';
 import { SCROLL_TO_BOTTOM } from '@/core/scroll';
 import { openWin, pressBack, setQuitHook, winNameOf } from '@/core/shell';
 import { installPageResolver, onUnauthorized, startApp } from '@/core/start';
@@ -366,6 +367,7 @@ export function teardownApp(): void {
   }
   windows().closeAll();
   resetEvents();
+  resetRequestIds();
   resetUi();
   setQuitHook(undefined);
   setUnauthorizedHandler(() => {});

@@ -3,6 +3,7 @@ import { http } from '@/platform/http';
 import { config } from './config';
 import { deviceTimeZone } from './dates';
 import { debugLog, redact } from './log';
+import { IDEMPOTENCY_HEADER, isWrite, requestAnswered, requestIdFor } from './requestIds';
 import { session } from './session';
 
 /**
@@ -47,6 +48,8 @@ export interface PreparedRequest {
   headers: Record<string, string>;
   /** The token it is sent with (a late 401 only counts while it is still the current one). */
   token: string | null;
+  /** A write's request id (also in `headers`); undefined for a read. */
+  requestId?: string;
 }
 
 /** Build a request as ajax sends it, and write its debug log line (secrets left out). */
@@ -64,7 +67,15 @@ export function prepareRequest<N extends OperationName>(request: ApiRequest<N>):
   // The server's "today" for this user is the phone's today.
   const zone = deviceTimeZone();
   if (zone) headers['X-Time-Zone'] = zone;
-  return { url, form, headers, token };
+  if (!isWrite(request.apiname)) return { url, form, headers, token };
+  const requestId = requestIdFor(form);
+  headers[IDEMPOTENCY_HEADER] = requestId;
+  return { url, form, headers, token, requestId };
+}
+
+/** The server answered this request (with any envelope): a write's id is spent, the next send is a new act. */
+export function requestSettled(prepared: PreparedRequest): void {
+  if (prepared.requestId !== undefined) requestAnswered(prepared.form, prepared.requestId);
 }
 
 /**
@@ -104,20 +115,45 @@ export function deliverReply<N extends OperationName>(
   return true;
 }
 
+/** Why no reply envelope came: no answer at all, no answer in time, or an answer that is no envelope. */
+export type TransportFailure = 'network' | 'timeout' | 'not-envelope';
+
+export interface AjaxOptions {
+  /** No envelope came back; a write may or may not have been stored. */
+  onFailure?: (failure: TransportFailure) => void;
+  /** Runs first on every outcome, a 401 and a failure included. */
+  onSettled?: () => void;
+}
+
 /**
  * Post one request to the server. The callback runs once with the reply
- * envelope; a transport failure calls nothing and shows nothing.
+ * envelope (a 401 goes to the unauthorized handler instead); a transport
+ * failure calls only `onFailure`, so a read without it shows nothing.
  */
-export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: ReplyCallback<N>): void {
-  const { url, form, headers, token } = prepareRequest(request);
+export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: ReplyCallback<N>, options: AjaxOptions = {}): void {
+  const prepared = prepareRequest(request);
+  const { url, form, headers, token } = prepared;
   void http()
     .post({ url, form, headers, timeoutMs: config.requestTimeoutMs })
     .then((res) => {
       if (!res.ok) {
         debugLog(`ajax failed: ${request.apiname}: ${res.error}`);
+        options.onSettled?.();
+        options.onFailure?.(res.error === 'timeout' ? 'timeout' : 'network');
         return;
       }
-      deliverReply(request.apiname, token, res.json, callback);
+      let settled = false;
+      const delivered = deliverReply(request.apiname, token, res.json, (ret) => {
+        settled = true;
+        requestSettled(prepared);
+        options.onSettled?.();
+        callback(ret);
+      });
+      if (settled) return;
+      // A 401 is an answer too: nothing was stored.
+      if (delivered) requestSettled(prepared);
+      options.onSettled?.();
+      if (!delivered) options.onFailure?.('not-envelope');
     });
 }
 

@@ -1,7 +1,7 @@
 // What the two plan screens show, computed from a user record, and the
 // request that saves the daily budget.
 import { isDottedDate } from '@wm/protocol';
-import { ajax } from './ajax';
+import { guardedAjax } from './write';
 import { buildPlan, type Plan } from './bmi';
 import { DateAdd, farmatDate, parseDotted } from './dates';
 import { Ev } from './eventNames';
@@ -70,7 +70,7 @@ export function planOfUser(user: unknown, startFrom: 'mbrq' | 'lightnew'): PlanS
  */
 export function saveBudget(userId: unknown, plan: Plan): void {
   if (!Number.isFinite(parseNum(plan.bmr)) || !Number.isFinite(parseNum(plan.bmi))) return;
-  ajax({ apiname: 'user/setusercal', id: String(userId ?? ''), cal: plan.bmr, bmi: plan.bmi }, (ret) => {
+  guardedAjax().send({ apiname: 'user/setusercal', id: String(userId ?? ''), cal: plan.bmr, bmi: plan.bmi }, (ret) => {
     if (ret.code !== 0) return;
     writeUser(ret.data);
     sendEvent(Ev.logOk);

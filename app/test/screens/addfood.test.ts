@@ -6,6 +6,7 @@ import { addEventListener, sendEvent } from '@/core/events';
 import type { EntryText } from '@/core/payloads';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
+import { NETWORK_DOWN } from '@/core/write';
 import { mountScreen, type App, type BootOptions, type Reply } from '../harness';
 
 const OP = 'goods/supergoods';
@@ -287,14 +288,29 @@ describe('add food: storing', () => {
     expect(JSON.parse(sent[1].itemdata)).toEqual([RICE, RICE]);
   });
 
-  it('a store that never gets a reply frees "确定" once the request has timed out', async () => {
+  it('a store that gets no reply frees "确定" at once, says so, and a second tap resends it under the same id', async () => {
     const app = await open();
     await confirmPick(app, RICE);
     app.transport.fail(STORE);
     await app.tap('确定');
+    expect(uiState.toast).toMatchObject({ show: true, message: NETWORK_DOWN });
+    expect(app.windows()).toEqual(['addfoodwin']);
+    await app.tap('确定');
+    const sent = app.transport.requests.filter((r) => r.form.apiname === STORE);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].form).toEqual(sent[0].form);
+    expect(sent[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key']);
+  });
+
+  it('a store that never settles frees "确定" once the request has timed out', async () => {
+    const app = await open();
+    await confirmPick(app, RICE);
+    await app.tap('确定');
     await app.tap('确定');
     expect(app.transport.sent(STORE)).toHaveLength(1);
     await app.advance(config.requestTimeoutMs + 1000);
+    expect(uiState.toast).toMatchObject({ show: true, message: NETWORK_DOWN });
     await app.tap('确定');
     expect(app.transport.sent(STORE)).toHaveLength(2);
   });

@@ -123,7 +123,8 @@ describe('food detail: the star', () => {
     app.transport.reply('user/favoriteadd', { code: 0, msg: '操作成功', data: { isfav } });
     await star(app).trigger('click');
     await app.flush();
-    expect(app.transport.sent('user/favoriteadd')).toEqual([{ apiname: 'user/favoriteadd', uid: '7', goodsid: '5' }]);
+    // The wanted state: the opposite of what the star showed.
+    expect(app.transport.sent('user/favoriteadd')).toEqual([{ apiname: 'user/favoriteadd', uid: '7', goodsid: '5', state: checkCode === 0 ? '0' : '1' }]);
     expect(star(app).attributes('aria-pressed')).toBe(pressed);
     expect(uiState.toast).toMatchObject({ show: true, message: '操作成功', position: 'middle' });
   });

@@ -9,6 +9,7 @@ import {
   monthKey,
   oneOf,
   optDecimal,
+  optOneOf,
   optDottedDate,
   optInt,
   recordId,
@@ -288,7 +289,12 @@ export const favoriteadd = op({
   name: 'user/favoriteadd',
   write: true,
   access: 'session',
-  request: z.object({ uid: userId(), goodsid: recordId('食物') }),
+  request: z.object({
+    uid: userId(),
+    goodsid: recordId('食物'),
+    /** The wanted state ("1" starred, "0" not), so a resend cannot flip it back; "" switches it. */
+    state: optOneOf('收藏状态', ['0', '1']),
+  }),
   /** What the favourite is now: the star shows this, not a flip of what it showed. */
   data: z.looseObject({ isfav: z.union([z.literal(0), z.literal(1)]) }),
   codes: { 0: 'the favourite was switched on or off; msg says which, data.isfav what it is now' },
