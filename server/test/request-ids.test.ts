@@ -48,12 +48,15 @@ describe.each(databases)('request ids of writes on %s', (kind) => {
     return out;
   }
 
-  async function staged(): Promise<TestUser> {
-    const u = await makeUser(s);
-    await ok(u, 'user/setfirst', {
+  /** Fills in the health profile, which starts the user's weight stage. */
+  const profile = (u: TestUser) =>
+    ok(u, 'user/setfirst', {
       id: u.id, sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:80:${TODAY}`, special: '[]', tsqk: '[]',
       tzmb: '0:减重', mbtz: '10:70', mbrq: `8:12:${TODAY}`,
     });
+  async function staged(): Promise<TestUser> {
+    const u = await makeUser(s);
+    await profile(u);
     return u;
   }
   async function target(u: TestUser): Promise<number> {
@@ -157,10 +160,7 @@ describe.each(databases)('request ids of writes on %s', (kind) => {
     const weight = { id: u.id, weight: '79.5', weighttime: TODAY };
     const refused = await call(u, 'user/setweightdata', weight, key);
     expect(refused).toMatchObject({ code: 1, msg: '请先完成健康资料' });
-    await ok(u, 'user/setfirst', {
-      id: u.id, sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:80:${TODAY}`, special: '[]', tsqk: '[]',
-      tzmb: '0:减重', mbtz: '10:70', mbrq: `8:12:${TODAY}`,
-    });
+    await profile(u);
     expect(await call(u, 'user/setweightdata', weight, key)).toEqual(refused);
     expect((await call(u, 'user/setweightdata', weight, randomUUID())).code).toBe(0);
   });
