@@ -12,6 +12,10 @@ import { startTestServer, testClock, type TestServer } from './helpers/server.js
 /** 2024-10-01 12:00 in UTC+8. */
 const NOON_OCT_1 = Date.UTC(2024, 9, 1, 4);
 const TODAY = '2024.10.1';
+const PROFILE = {
+  sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:80:${TODAY}`, special: '[]', tsqk: '[]',
+  tzmb: '0:减重', mbtz: '10:70', mbrq: `8:12:${TODAY}`,
+};
 
 type Fields = Record<string, string | number>;
 const form = (f: Fields) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]));
@@ -49,11 +53,7 @@ describe.each(databases)('request ids of writes on %s', (kind) => {
   }
 
   /** Fills in the health profile, which starts the user's weight stage. */
-  const profile = (u: TestUser) =>
-    ok(u, 'user/setfirst', {
-      id: u.id, sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:80:${TODAY}`, special: '[]', tsqk: '[]',
-      tzmb: '0:减重', mbtz: '10:70', mbrq: `8:12:${TODAY}`,
-    });
+  const profile = (u: TestUser) => ok(u, 'user/setfirst', { ...PROFILE, id: u.id });
   async function staged(): Promise<TestUser> {
     const u = await makeUser(s);
     await profile(u);
@@ -61,6 +61,15 @@ describe.each(databases)('request ids of writes on %s', (kind) => {
   }
   async function target(u: TestUser): Promise<number> {
     return (await ok(u, 'target/addtarget', { uid: u.id, title: '每天走一万步', days: 14, times: TODAY, success: '瘦', fail: '罚', isshow: 1 })).data.id;
+  }
+  /** A target of its owner's that a friend supervises, by invitation. */
+  async function supervised() {
+    const [owner, friend] = [await makeUser(s), await makeUser(s)];
+    const tid = await target(owner);
+    await ok(owner, 'target/sendyaoq', { uid: owner.id, id: tid, fromtp: 'jd', fid: friend.id, fnickname: '', favatar: '' });
+    const notice = (await ok(friend, 'target/getnoticelist', { uid: friend.id, pageSize: 50 })).data[0].id;
+    await ok(friend, 'target/upnotice', { uid: friend.id, id: notice, type: 1, fromtp: 'jd' });
+    return { owner, friend, tid };
   }
   const food = async (u: TestUser) => (await ok(u, 'goods/addmyfood', { goods_title: '外婆腌菜', dw: '克', reliang: '35' })).data.id as number;
   const water = [{ name: '水', count: 1, dw: '杯', sum: 100, cal: 0, pic: '', goodsid: 0 }];
@@ -98,6 +107,41 @@ describe.each(databases)('request ids of writes on %s', (kind) => {
     ['user/favoriteadd', true, async () => { const u = await makeUser(s); return [u, { uid: u.id, goodsid: await food(u) }]; }],
     ['user/setnickname', false, async () => { const u = await makeUser(s); return [u, { id: u.id, nickname: '小胖' }]; }],
     ['user/setusersign', true, async () => { const u = await makeUser(s); return [u, { id: u.id }]; }],
+    ['user/setfirst', true, async () => { const u = await makeUser(s); return [u, { ...PROFILE, id: u.id }]; }],
+    ['user/setfirstup', true, async () => { const u = await staged(); return [u, { ...PROFILE, id: u.id, ischange: 1 }]; }],
+    ['user/setusercal', false, async () => { const u = await staged(); return [u, { id: u.id, cal: 1800, bmi: '22.0' }]; }],
+    ['user/setweightstarttime', false, async () => { const u = await staged(); return [u, { id: u.id, weighttime: TODAY }]; }],
+    ['goods/delfavorite', false, async () => {
+      const u = await makeUser(s);
+      const goodsid = await food(u);
+      await ok(u, 'user/favoriteadd', { uid: u.id, goodsid });
+      return [u, { uid: u.id, tid: goodsid }];
+    }],
+    ['target/delfeedback', true, async () => {
+      const u = await makeUser(s);
+      const tid = await target(u);
+      const sid = (await ok(u, 'target/sbsigndata', { uid: u.id, tid, isbb: 1, txt: '', other: '' })).data.id;
+      const cid = (await ok(u, 'target/targefeed', { uid: u.id, tid, sid, content: '今天的记录很认真，继续加油！', nickname: '', avatar: '' })).data.cid;
+      return [u, { uid: u.id, tid, sid, cid, id: 0 }];
+    }],
+    ['target/sendyaoq', true, async () => {
+      const [u, friend] = [await makeUser(s), await makeUser(s)];
+      return [u, { uid: u.id, id: await target(u), fromtp: 'jd', fid: friend.id, fnickname: '', favatar: '' }];
+    }],
+    ['target/upnotice', true, async () => {
+      const [owner, friend] = [await makeUser(s), await makeUser(s)];
+      await ok(owner, 'target/sendyaoq', { uid: owner.id, id: await target(owner), fromtp: 'jd', fid: friend.id, fnickname: '', favatar: '' });
+      const notice = (await ok(friend, 'target/getnoticelist', { uid: friend.id, pageSize: 50 })).data[0].id;
+      return [friend, { uid: friend.id, id: notice, type: 1, fromtp: 'jd' }];
+    }],
+    ['target/deltargetuser', true, async () => {
+      const { owner, friend, tid } = await supervised();
+      return [owner, { uid: owner.id, tid, delid: friend.id, fromtp: 'jiandu' }];
+    }],
+    ['target/deltargetid', true, async () => {
+      const { owner, friend, tid } = await supervised();
+      return [friend, { uid: friend.id, tid, fid: owner.id, fromtp: 'cjd' }];
+    }],
   ];
 
   describe.each(writes)('%s', (op, twice, setup) => {
