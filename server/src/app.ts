@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import { operations as protocolOperations, parseRequest, type OperationDef } from '@wm/protocol';
+import { MSG, operations as protocolOperations, parseRequest, type OperationDef } from '@wm/protocol';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ZONE_HEADER } from './account/zones.js';
 import { bearerToken, type Session } from './auth/index.js';
@@ -10,6 +10,7 @@ import type { OpContext, OpHandler } from './ops/handler.js';
 import { handlers as builtHandlers } from './ops/index.js';
 import { createServices, type ServiceDeps, type Services } from './services.js';
 import { registerHealth } from './health.js';
+import { bodyHash, isRequestId, KEY_HEADER, REQUEST_ID_MSG } from './requestids.js';
 import { OPERATION_ROUTE, registerSecurityHeaders } from './security.js';
 import { appFallback, registerStatic } from './static.js';
 
@@ -124,7 +125,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Time-Zone'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Time-Zone', 'Idempotency-Key'],
     exposedHeaders: ['Content-Disposition'],
     credentials: false,
     maxAge: 600,
@@ -145,6 +146,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       }
       // The handler maps cover every protocol operation; only one a test adds can lack its handler.
       if (!run) return replies.notBuilt();
+      const key = def.write ? request.headers[KEY_HEADER] : undefined;
+      if (key !== undefined && !isRequestId(key)) return failure(REQUEST_ID_MSG.badKey);
 
       if (holdsNul(request.body)) return replies.badRequest();
       const parsed = parseRequest(def, request.body);
@@ -164,21 +167,38 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         services,
         log: request.log,
       };
-      try {
-        const out = await run(ctx);
-        if (out instanceof FileReply) {
-          reply.type(out.type).header('content-disposition', `attachment; filename="${out.filename}"`).header('cache-control', 'no-store');
-          return Readable.from(out.body);
+      const answer = async (): Promise<Reply | FileReply> => {
+        try {
+          return await run(ctx);
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e;
+          if (e.cause !== undefined) request.log.warn({ op: def.name, err: e }, 'refused after a failure');
+          return { code: e.code, msg: e.message, data: e.data };
         }
-        const r = envelope(out);
-        if (!(r.data instanceof RawJson)) return r;
+      };
+
+      if (key !== undefined && session) {
+        // A write under a request id runs once for its user; a repeat gets the first reply's text.
+        const text = await services.requestIds.once(session.userId, key, bodyHash(def.name, fields), async () => {
+          const out = await answer();
+          if (out instanceof FileReply) throw new Error(`${def.name} is a write that answers a file`);
+          const r = envelope(out);
+          const text = r.data instanceof RawJson ? envelopeText(r as Reply & { data: RawJson }) : JSON.stringify(r);
+          return { text, keep: r.msg !== MSG.serverError };
+        }, (e) => request.log.warn({ op: def.name, err: e }, 'a reply was not kept for its request id'));
         reply.type('application/json; charset=utf-8');
-        return envelopeText(r as Reply & { data: RawJson });
-      } catch (e) {
-        if (!(e instanceof Refusal)) throw e;
-        if (e.cause !== undefined) request.log.warn({ op: def.name, err: e }, 'refused after a failure');
-        return envelope({ code: e.code, msg: e.message, data: e.data });
+        return text;
       }
+
+      const out = await answer();
+      if (out instanceof FileReply) {
+        reply.type(out.type).header('content-disposition', `attachment; filename="${out.filename}"`).header('cache-control', 'no-store');
+        return Readable.from(out.body);
+      }
+      const r = envelope(out);
+      if (!(r.data instanceof RawJson)) return r;
+      reply.type('application/json; charset=utf-8');
+      return envelopeText(r as Reply & { data: RawJson });
     });
   }
 

@@ -14,6 +14,7 @@ import { socialService } from './target/social.js';
 import { targetService } from './target/service.js';
 import { readSensitiveWords } from './target/words.js';
 import { weightService } from './weight/service.js';
+import { requestIdService } from './requestids.js';
 import { repositories } from './store/index.js';
 
 export interface ServiceDeps {
@@ -49,6 +50,7 @@ export function createServices(deps: ServiceDeps) {
   const words = readSensitiveWords(settings.sensitiveWordsFile);
   const social = socialService({ repo, now, diary, words });
   const checkins = checkinService({ repo, now });
-  return { settings, now, repo, sessions, zones, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets, words, social, checkins };
+  const requestIds = requestIdService({ repo, now });
+  return { settings, now, repo, sessions, zones, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets, words, social, checkins, requestIds };
 }
 export type Services = ReturnType<typeof createServices>;

@@ -6,7 +6,8 @@ import type { SweepCounts } from './store/expired.js';
 /**
  * Deletes the rows past their use: expired or revoked sessions, expired codes,
  * send rows older than every window that counts them (the resend gap is at
- * most a day too) and failure counts whose window and lock are over. WeChat
+ * most a day too), failure counts whose window and lock are over, and the
+ * kept replies of request ids past their keeping time. WeChat
  * tickets are signed and stored nowhere, so nothing of them is left behind.
  */
 export function sweepExpired({ repo, now, settings }: Pick<Services, 'repo' | 'now' | 'settings'>): Promise<SweepCounts> {

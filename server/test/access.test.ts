@@ -155,6 +155,8 @@ const FILLS: Record<string, Fill | Record<string, Fill>> = {
   fail: plain(''),
   isshow: plain('2'),
   isbb: plain('1'),
+  // Without the wanted state favoriteadd switches, as it did before the field.
+  state: plain(''),
   txt: plain('改过的心得'),
   other: plain(''),
   content: plain('这是一条十个字以上的评论'),

@@ -19,7 +19,7 @@ describe('calls from the phone shells (other origins)', () => {
   const preflight = (origin: string) =>
     fetch(`${s.url}/n/active/user/getuserndata`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-time-zone' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-time-zone,idempotency-key' },
     });
 
   it.each(['capacitor://localhost', 'https://localhost'])('a shell origin (%s) may post with a bearer token, without credentials', async (origin) => {
@@ -27,7 +27,7 @@ describe('calls from the phone shells (other origins)', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     expect(pre.headers.get('access-control-allow-methods')).toBe('POST');
-    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toBe('authorization, content-type, x-time-zone');
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toBe('authorization, content-type, x-time-zone, idempotency-key');
     expect(pre.headers.get('access-control-allow-credentials')).toBeNull();
 
     const u = await makeUser(s);

@@ -75,7 +75,7 @@ describe.each(databases)('expired rows on %s', (kind) => {
       await db().insertInto('login_failures').values({ subject, failures: 5, window_start, locked_until }).execute();
     }
 
-    expect(await sweep()).toEqual({ sessions: 3, codes: 1, sends: 1, loginFailures: 2 });
+    expect(await sweep()).toEqual({ sessions: 3, codes: 1, sends: 1, loginFailures: 2, requestIds: 0 });
     const keys = async (q: Promise<Record<string, unknown>[]>) => (await q).map((r) => String(Object.values(r)[0])).sort();
     expect(await keys(db().selectFrom('sessions').select('token_hash').where('token_hash', 'in', Object.keys(sessions)).execute())).toEqual(['live']);
     expect((await db().selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).map((r) => codeIds.get(r.id)).sort()).toEqual(['live', 'used']);

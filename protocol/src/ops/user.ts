@@ -12,6 +12,7 @@ import {
   optOneOf,
   optDottedDate,
   optInt,
+  optOneOf,
   recordId,
   requiredText,
   tagged,
@@ -289,15 +290,14 @@ export const favoriteadd = op({
   name: 'user/favoriteadd',
   write: true,
   access: 'session',
-  request: z.object({
-    uid: userId(),
-    goodsid: recordId('食物'),
-    /** The wanted state ("1" starred, "0" not), so a resend cannot flip it back; "" switches it. */
-    state: optOneOf('收藏状态', ['0', '1']),
-  }),
+  /**
+   * Ours: `state` is the wanted state ("1" star, "0" unstar), so a resent tap
+   * cannot flip the star back; without it the favourite switches as before.
+   */
+  request: z.object({ uid: userId(), goodsid: recordId('食物'), state: optOneOf('收藏状态', ['0', '1']) }),
   /** What the favourite is now: the star shows this, not a flip of what it showed. */
   data: z.looseObject({ isfav: z.union([z.literal(0), z.literal(1)]) }),
-  codes: { 0: 'the favourite was switched on or off; msg says which, data.isfav what it is now' },
+  codes: { 0: 'the favourite was set (or switched) on or off; msg says which, data.isfav what it is now' },
   selfFields: ['uid'],
 });
 

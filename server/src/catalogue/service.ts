@@ -229,14 +229,19 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
       return repo.favorites.has(userId, foodId);
     },
 
-    /** Switches the favourite; what it is now. Concurrent taps leave one row or none. */
-    async toggleFavourite(userId: number, foodId: number): Promise<0 | 1> {
+    /**
+     * Sets the favourite to `want`, or switches it when `want` is not given;
+     * what it is now. Concurrent taps leave one row or none.
+     */
+    async setFavourite(userId: number, foodId: number, want?: 0 | 1): Promise<0 | 1> {
       return repo.transaction(async (s) => {
         const row = await s.foods.findById(foodId);
         if (!row || (row.owner_id !== null && row.owner_id !== userId)) refuse(FOOD_MSG.notFound);
-        if (await s.favorites.remove(userId, foodId)) return 0;
-        await s.favorites.add(userId, foodId, now());
-        return 1;
+        // A switch that removed a row is done; otherwise the row is made what is wanted.
+        const on = want ?? ((await s.favorites.remove(userId, foodId)) ? 0 : 1);
+        if (on === 1) await s.favorites.add(userId, foodId, now());
+        else if (want === 0) await s.favorites.remove(userId, foodId);
+        return on;
       });
     },
 

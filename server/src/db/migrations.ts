@@ -354,6 +354,25 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         for (const c of ['zone_changes', 'zone_window_start', 'zone_floor', 'time_zone']) await db.schema.alterTable('users').dropColumn(c).execute();
       },
     },
+    '0010_request_ids': {
+      async up(db: Kysely<unknown>) {
+        // The first reply to each write, by its sender's request id; `reply` is null while the write runs.
+        await db.schema
+          .createTable('request_ids')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('body_hash', 'text', (c) => c.notNull())
+          .addColumn('reply', 'text')
+          .addColumn('claimed_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('request_ids_pk', ['user_id', 'key'])
+          .execute();
+        await db.schema.createIndex('request_ids_expires').on('request_ids').column('expires_at').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('request_ids').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -268,6 +268,18 @@ export interface LoginFailuresTable {
   locked_until: number;
 }
 
+export interface RequestIdsTable {
+  user_id: number;
+  key: string;
+  /** sha256 of the operation name and its parsed fields, sorted. */
+  body_hash: string;
+  /** The whole reply envelope as JSON; null while the first write runs. */
+  reply: string | null;
+  /** When the current attempt claimed the key. */
+  claimed_at: number;
+  expires_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -291,6 +303,7 @@ export interface DB {
   target_comments: TargetCommentsTable;
   checkins: CheckinsTable;
   login_failures: LoginFailuresTable;
+  request_ids: RequestIdsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -12,10 +12,10 @@ export interface SweepCutoffs {
   failureWindowsBefore: number;
 }
 
-export type SweepCounts = Record<'sessions' | 'codes' | 'sends' | 'loginFailures', number>;
+export type SweepCounts = Record<'sessions' | 'codes' | 'sends' | 'loginFailures' | 'requestIds', number>;
 
 /** The tables swept in batches, by the time column that ends their rows. */
-type Timed = { sessions: 'expires_at' | 'revoked_at'; sms_codes: 'expires_at'; sms_sends: 'sent_at' };
+type Timed = { sessions: 'expires_at' | 'revoked_at'; sms_codes: 'expires_at'; sms_sends: 'sent_at'; request_ids: 'expires_at' };
 
 /**
  * Deletes rows past their use. Each statement deletes by a condition on the
@@ -64,7 +64,9 @@ export function expiredStore(db: Kysely<DB>) {
         .where('window_start', '<=', c.failureWindowsBefore)
         .where('locked_until', '<=', c.now)
         .executeTakeFirst();
-      return { sessions, codes, sends, loginFailures: Number(failures.numDeletedRows) };
+      // Kept replies of writes whose request ids are past their keeping time.
+      const requestIds = await drain('request_ids', 'expires_at', c.now);
+      return { sessions, codes, sends, loginFailures: Number(failures.numDeletedRows), requestIds };
     },
   };
 }

@@ -15,6 +15,7 @@ import { membersStore } from './members.js';
 import { nicknamesStore } from './nicknames.js';
 import { noticesStore } from './notices.js';
 import { reportsStore } from './reports.js';
+import { requestIdsStore } from './requests.js';
 import { secretsStore } from './secrets.js';
 import { sendsStore } from './sends.js';
 import { sessionsStore } from './sessions.js';
@@ -49,6 +50,7 @@ export function stores(db: Kysely<DB>) {
     reports: reportsStore(db),
     checkins: checkinsStore(db),
     loginFailures: loginFailuresStore(db),
+    requestIds: requestIdsStore(db),
     expired: expiredStore(db),
   };
 }

@@ -32,6 +32,8 @@ export interface PostOptions {
   zone?: string;
   /** The client address (sent as X-Forwarded-For; test servers trust it). */
   ip?: string;
+  /** A write's request id, sent as Idempotency-Key. */
+  key?: string;
 }
 
 export interface TestServer {
@@ -124,7 +126,7 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
     settings,
     clock,
     logs,
-    async post(op, fields = {}, { token, zone, ip = defaultIp } = {}) {
+    async post(op, fields = {}, { token, zone, ip = defaultIp, key } = {}) {
       const res = await fetch(url + routeOf(op), {
         method: 'POST',
         headers: {
@@ -132,6 +134,7 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
           'x-forwarded-for': ip,
           ...(token ? { authorization: `Bearer ${token}` } : {}),
           ...(zone ? { 'x-time-zone': zone } : {}),
+          ...(key !== undefined ? { 'idempotency-key': key } : {}),
         },
         body: new URLSearchParams({ apiname: op, ...fields }).toString(),
       });
