@@ -12,7 +12,6 @@ import {
   optOneOf,
   optDottedDate,
   optInt,
-  optOneOf,
   recordId,
   requiredText,
   tagged,
