@@ -52,25 +52,35 @@ export interface PreparedRequest {
   requestId?: string;
 }
 
-/** Build a request as ajax sends it, and write its debug log line (secrets left out). */
-export function prepareRequest<N extends OperationName>(request: ApiRequest<N>): PreparedRequest {
-  const base = request.apiname === 'sms/sendsms' ? config.smsapi : config.ajaxurl;
-  const url = base + request.apiname;
-  debugLog('ajax:' + JSON.stringify(redact(request)));
+/** The form fields a request is sent with: every value as its text, absent ones left out. */
+export function formOf<N extends OperationName>(request: ApiRequest<N>): Record<string, string> {
   const form: Record<string, string> = {};
   for (const [k, v] of Object.entries(request as Record<string, unknown>)) {
     if (v === undefined || v === null) continue;
     form[k] = String(v);
   }
+  return form;
+}
+
+/**
+ * Build a request as ajax sends it, and write its debug log line (secrets left out).
+ * A write goes under `requestId` when given (an outbox item keeps its own), else
+ * under the id of an identical write still in doubt, else a new one.
+ */
+export function prepareRequest<N extends OperationName>(request: ApiRequest<N>, requestId?: string): PreparedRequest {
+  const base = request.apiname === 'sms/sendsms' ? config.smsapi : config.ajaxurl;
+  const url = base + request.apiname;
+  debugLog('ajax:' + JSON.stringify(redact(request)));
+  const form = formOf(request);
   const token = session.token();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
   // The server's "today" for this user is the phone's today.
   const zone = deviceTimeZone();
   if (zone) headers['X-Time-Zone'] = zone;
   if (!isWrite(request.apiname)) return { url, form, headers, token };
-  const requestId = requestIdFor(form);
-  headers[IDEMPOTENCY_HEADER] = requestId;
-  return { url, form, headers, token, requestId };
+  const id = requestId ?? requestIdFor(form);
+  headers[IDEMPOTENCY_HEADER] = id;
+  return { url, form, headers, token, requestId: id };
 }
 
 /** The server answered this request (with any envelope): a write's id is spent, the next send is a new act. */
@@ -123,6 +133,10 @@ export interface AjaxOptions {
   onFailure?: (failure: TransportFailure) => void;
   /** Runs first on every outcome, a 401 and a failure included. */
   onSettled?: () => void;
+  /** A 401 came back (after the app's handler ran); neither the callback nor `onFailure` runs. */
+  onUnauthorized?: () => void;
+  /** The request id a write goes under (ignored for a read); default: see `prepareRequest`. */
+  requestId?: string;
 }
 
 /**
@@ -131,7 +145,7 @@ export interface AjaxOptions {
  * failure calls only `onFailure`, so a read without it shows nothing.
  */
 export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: ReplyCallback<N>, options: AjaxOptions = {}): void {
-  const prepared = prepareRequest(request);
+  const prepared = prepareRequest(request, options.requestId);
   const { url, form, headers, token } = prepared;
   void http()
     .post({ url, form, headers, timeoutMs: config.requestTimeoutMs })
@@ -153,7 +167,8 @@ export function ajax<N extends OperationName>(request: ApiRequest<N>, callback: 
       // A 401 is an answer too: nothing was stored.
       if (delivered) requestSettled(prepared);
       options.onSettled?.();
-      if (!delivered) options.onFailure?.('not-envelope');
+      if (delivered) options.onUnauthorized?.();
+      else options.onFailure?.('not-envelope');
     });
 }
 

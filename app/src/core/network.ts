@@ -26,3 +26,9 @@ export function useOnline(): Readonly<Ref<boolean>> {
   });
   return readonly(online);
 }
+
+/** Call `fn` each time the browser says the connection is back; returns the stop. */
+export function onOnline(fn: () => void): () => void {
+  window.addEventListener('online', fn);
+  return () => window.removeEventListener('online', fn);
+}

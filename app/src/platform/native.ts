@@ -10,6 +10,8 @@ import { createNativeKvStore } from './kvstore/native';
 import { setKvStore } from './kvstore';
 import { createNativeNotifications } from './notifications/native';
 import { setNotifications } from './notifications';
+import { createNativeOutboxStore } from './outbox/native';
+import { setOutboxStore } from './outbox';
 import { createNativePermissions } from './permissions/native';
 import { setPermissions } from './permissions';
 import { createNativePhotos } from './photos/native';
@@ -52,5 +54,6 @@ export async function installNativePlatform(): Promise<void> {
   setAlbum(createNativeAlbum());
   setBrowser(createNativeBrowser());
   setNotifications(createNativeNotifications());
+  setOutboxStore(createNativeOutboxStore());
   installNativeBackKey();
 }

@@ -1,0 +1,161 @@
+import { shallowRef } from 'vue';
+import type { OperationName } from '@wm/protocol';
+import { outboxStore, type OutboxRecord, type OutboxStore } from '@/platform/outbox';
+import { ajax, formOf, type ApiReply, type ApiRequest, type TransportFailure } from './ajax';
+import { debugLog } from './log';
+import { onOnline } from './network';
+import { isWrite, requestIdFor } from './requestIds';
+import { readUser } from './user';
+import { guardDeadlineMs } from './write';
+
+/** A write waiting in the outbox, typed by its operation. */
+export type OutboxItem<N extends OperationName = OperationName> = Omit<OutboxRecord, 'request'> & { request: ApiRequest<N> };
+type AnyItem = { [N in OperationName]: OutboxItem<N> }[OperationName];
+
+/** An item and the reply it got: narrowing `item.request.apiname` types the reply. */
+export type SettledArgs = { [N in OperationName]: [item: OutboxItem<N>, reply: ApiReply<N>] }[OperationName];
+export type SettledListener = (...args: SettledArgs) => void;
+
+/** Why a flush stopped before the outbox was empty. */
+export type FlushStop = TransportFailure | 'unauthorized';
+
+export interface FlushResult {
+  /** Items that got a reply (a success or a refusal) and left the outbox. */
+  settled: number;
+  /** Set when it stopped at an item that got no reply; that item and those after it stay. */
+  stopped?: FlushStop;
+}
+
+export interface Outbox {
+  /** Read from the store; every other call waits for it. */
+  readonly ready: Promise<void>;
+  /**
+   * Put a write at the end of the outbox. Its request id is fixed here: the
+   * one of an identical write whose reply never came (so a write that failed
+   * in transport keeps the id it was first sent under), else a new one.
+   */
+  enqueue<N extends OperationName>(request: ApiRequest<N>, options?: { requestId?: string }): Promise<OutboxItem<N>>;
+  /**
+   * Send the items in order, one at a time. Any reply removes its item and
+   * goes to the listeners; no reply (a failure, a time-out, a 401) stops here
+   * with the item kept. A call while a flush runs joins it.
+   */
+  flush(): Promise<FlushResult>;
+  /** What waits, oldest first (reactive: a screen's computed follows it). */
+  pending(): readonly OutboxItem[];
+  onSettled(listener: SettledListener): () => void;
+}
+
+export interface OutboxDeps {
+  store?: OutboxStore;
+  /** Who is logged in (a user id); items of someone else wait for them. */
+  owner?: () => string | undefined;
+  now?: () => number;
+}
+
+function currentUserId(): string | undefined {
+  const id = readUser()?.id;
+  return id === undefined || id === null || id === '' ? undefined : String(id);
+}
+
+type Outcome = { kind: 'reply'; reply: ApiReply<OperationName> } | { kind: 'stop'; why: FlushStop };
+
+/** One send of an item through ajax, under its own id. A transport that never settles counts as timed out. */
+function sendItem(item: AnyItem): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const deadline = setTimeout(() => resolve({ kind: 'stop', why: 'timeout' }), guardDeadlineMs());
+    const done = (outcome: Outcome) => {
+      clearTimeout(deadline);
+      resolve(outcome);
+    };
+    ajax(item.request as ApiRequest<OperationName>, (reply) => done({ kind: 'reply', reply }), {
+      requestId: item.requestId,
+      onFailure: (why) => done({ kind: 'stop', why }),
+      onUnauthorized: () => done({ kind: 'stop', why: 'unauthorized' }),
+    });
+  });
+}
+
+export function createOutbox({ store = outboxStore(), owner = currentUserId, now = Date.now }: OutboxDeps = {}): Outbox {
+  const items = shallowRef<readonly AnyItem[]>([]);
+  const listeners = new Set<SettledListener>();
+  let running: Promise<FlushResult> | undefined;
+
+  const ready = store.list().then(
+    (stored) => void (items.value = stored as AnyItem[]),
+    (e) => debugLog(`outbox: reading the store failed: ${String(e)}`),
+  );
+
+  async function run(): Promise<FlushResult> {
+    await ready;
+    let settled = 0;
+    // Read afresh each round: items enqueued meanwhile go too, after the older ones.
+    for (;;) {
+      const me = owner();
+      const next = items.value.find((i) => i.owner === undefined || i.owner === me);
+      if (!next) return { settled };
+      const outcome = await sendItem(next);
+      if (outcome.kind === 'stop') {
+        debugLog(`outbox: ${next.request.apiname} #${next.seq} kept: ${outcome.why}`);
+        return { settled, stopped: outcome.why };
+      }
+      await store.remove(next.seq);
+      items.value = items.value.filter((i) => i.seq !== next.seq);
+      settled++;
+      for (const listener of [...listeners]) {
+        try {
+          (listener as (item: AnyItem, reply: ApiReply<OperationName>) => void)(next, outcome.reply);
+        } catch (e) {
+          debugLog(`outbox: a listener failed: ${String(e)}`);
+        }
+      }
+    }
+  }
+
+  return {
+    ready,
+    async enqueue(request, options) {
+      if (!isWrite(request.apiname)) throw new Error(`outbox: ${request.apiname} is no write`);
+      await ready;
+      const requestId = options?.requestId ?? requestIdFor(formOf(request));
+      const me = owner();
+      const record = await store.add({
+        requestId,
+        request: JSON.parse(JSON.stringify(request)) as OutboxRecord['request'],
+        ...(me === undefined ? {} : { owner: me }),
+        time: now(),
+      });
+      const item = record as unknown as OutboxItem<typeof request.apiname>;
+      items.value = [...items.value, item as AnyItem];
+      return item;
+    },
+    flush() {
+      running ??= run().finally(() => (running = undefined));
+      return running;
+    },
+    pending: () => items.value,
+    onSettled(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+let current: Outbox | undefined;
+
+/** The app's outbox, over the platform's store. */
+export function outbox(): Outbox {
+  return (current ??= createOutbox());
+}
+
+/** Forget the app's outbox (tests; a new store). */
+export function resetOutbox(): void {
+  current = undefined;
+}
+
+/** Flush now and each time the connection comes back; returns the stop. */
+export function startOutbox(box: Outbox = outbox()): () => void {
+  const go = () => void box.flush().catch((e) => debugLog(`outbox: flush failed: ${String(e)}`));
+  go();
+  return onOnline(go);
+}
