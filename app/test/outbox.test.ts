@@ -3,7 +3,7 @@ import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { ajax, type ApiRequest } from '@/core/ajax';
 import { ajaxKept, keepReply, keptReply } from '@/core/keptReplies';
 import { createOutbox, startOutbox, type FlushStop, type Outbox } from '@/core/outbox';
-import { IDEMPOTENCY_HEADER } from '@/core/requestIds';
+import { IDEMPOTENCY_HEADER, resetRequestIds } from '@/core/requestIds';
 import { guardDeadlineMs } from '@/core/write';
 import { setHttp } from '@/platform/http';
 import { createNativeKvStore } from '@/platform/kvstore/native';
@@ -48,7 +48,7 @@ describe('the outbox', () => {
     await vi.advanceTimersByTimeAsync(guardDeadlineMs());
     await expect(done).resolves.toEqual({ settled: 1, stopped: 'timeout' });
     expect(sentDays()).toEqual(['2019.3.1', '2019.3.2']);
-    expect(box.pending().map((i) => i.request.weighttime)).toEqual(['2019.3.2', '2019.3.3']);
+    expect(box.pending().map((i) => (i.request.apiname === OP ? i.request.weighttime : i.request.apiname))).toEqual(['2019.3.2', '2019.3.3']);
 
     transport.reply(OP, OK);
     transport.reply(OP, OK);
@@ -114,6 +114,8 @@ describe('the outbox', () => {
     transport.fail(OP);
     await before.flush();
 
+    // A new start: what the old one held in memory is gone.
+    resetRequestIds();
     const after = phone.open();
     await after.ready;
     expect(after.pending()).toEqual([a, b]);
@@ -134,6 +136,9 @@ describe('the outbox', () => {
     const box = device().open();
     const item = await box.enqueue(weight(1));
     expect(item.requestId).toBe(sentIds()[0]);
+    // The same write made again is a second act.
+    const again = await box.enqueue(weight(1));
+    expect(again.requestId).not.toBe(item.requestId);
   });
 
   it('refuses a read', async () => {

@@ -4,13 +4,14 @@ import { outboxStore, type OutboxRecord, type OutboxStore } from '@/platform/out
 import { ajax, formOf, type ApiReply, type ApiRequest, type TransportFailure } from './ajax';
 import { debugLog } from './log';
 import { onOnline } from './network';
-import { isWrite, requestIdFor } from './requestIds';
+import { isWrite, newRequestId, requestIdFor } from './requestIds';
 import { readUser } from './user';
 import { guardDeadlineMs } from './write';
 
 /** A write waiting in the outbox, typed by its operation. */
 export type OutboxItem<N extends OperationName = OperationName> = Omit<OutboxRecord, 'request'> & { request: ApiRequest<N> };
-type AnyItem = { [N in OperationName]: OutboxItem<N> }[OperationName];
+/** Any waiting item: narrowing `request.apiname` types its fields. */
+export type PendingItem = { [N in OperationName]: OutboxItem<N> }[OperationName];
 
 /** An item and the reply it got: narrowing `item.request.apiname` types the reply. */
 export type SettledArgs = { [N in OperationName]: [item: OutboxItem<N>, reply: ApiReply<N>] }[OperationName];
@@ -32,7 +33,8 @@ export interface Outbox {
   /**
    * Put a write at the end of the outbox. Its request id is fixed here: the
    * one of an identical write whose reply never came (so a write that failed
-   * in transport keeps the id it was first sent under), else a new one.
+   * in transport keeps the id it was first sent under) unless an item waiting
+   * has it already, else a new one.
    */
   enqueue<N extends OperationName>(request: ApiRequest<N>, options?: { requestId?: string }): Promise<OutboxItem<N>>;
   /**
@@ -42,7 +44,7 @@ export interface Outbox {
    */
   flush(): Promise<FlushResult>;
   /** What waits, oldest first (reactive: a screen's computed follows it). */
-  pending(): readonly OutboxItem[];
+  pending(): readonly PendingItem[];
   onSettled(listener: SettledListener): () => void;
 }
 
@@ -61,7 +63,7 @@ function currentUserId(): string | undefined {
 type Outcome = { kind: 'reply'; reply: ApiReply<OperationName> } | { kind: 'stop'; why: FlushStop };
 
 /** One send of an item through ajax, under its own id. A transport that never settles counts as timed out. */
-function sendItem(item: AnyItem): Promise<Outcome> {
+function sendItem(item: PendingItem): Promise<Outcome> {
   return new Promise((resolve) => {
     const deadline = setTimeout(() => resolve({ kind: 'stop', why: 'timeout' }), guardDeadlineMs());
     const done = (outcome: Outcome) => {
@@ -77,12 +79,12 @@ function sendItem(item: AnyItem): Promise<Outcome> {
 }
 
 export function createOutbox({ store = outboxStore(), owner = currentUserId, now = Date.now }: OutboxDeps = {}): Outbox {
-  const items = shallowRef<readonly AnyItem[]>([]);
+  const items = shallowRef<readonly PendingItem[]>([]);
   const listeners = new Set<SettledListener>();
   let running: Promise<FlushResult> | undefined;
 
   const ready = store.list().then(
-    (stored) => void (items.value = stored as AnyItem[]),
+    (stored) => void (items.value = stored as PendingItem[]),
     (e) => debugLog(`outbox: reading the store failed: ${String(e)}`),
   );
 
@@ -104,7 +106,7 @@ export function createOutbox({ store = outboxStore(), owner = currentUserId, now
       settled++;
       for (const listener of [...listeners]) {
         try {
-          (listener as (item: AnyItem, reply: ApiReply<OperationName>) => void)(next, outcome.reply);
+          (listener as (item: PendingItem, reply: ApiReply<OperationName>) => void)(next, outcome.reply);
         } catch (e) {
           debugLog(`outbox: a listener failed: ${String(e)}`);
         }
@@ -117,7 +119,9 @@ export function createOutbox({ store = outboxStore(), owner = currentUserId, now
     async enqueue(request, options) {
       if (!isWrite(request.apiname)) throw new Error(`outbox: ${request.apiname} is no write`);
       await ready;
-      const requestId = options?.requestId ?? requestIdFor(formOf(request));
+      let requestId = options?.requestId ?? requestIdFor(formOf(request));
+      // The same write made twice offline is two acts: the second must not pass for a repeat.
+      if (options?.requestId === undefined && items.value.some((i) => i.requestId === requestId)) requestId = newRequestId();
       const me = owner();
       const record = await store.add({
         requestId,
@@ -126,7 +130,7 @@ export function createOutbox({ store = outboxStore(), owner = currentUserId, now
         time: now(),
       });
       const item = record as unknown as OutboxItem<typeof request.apiname>;
-      items.value = [...items.value, item as AnyItem];
+      items.value = [...items.value, item as PendingItem];
       return item;
     },
     flush() {
