@@ -136,9 +136,10 @@ describe('the outbox', () => {
     const box = device().open();
     const item = await box.enqueue(weight(1));
     expect(item.requestId).toBe(sentIds()[0]);
-    // The same write made again is a second act.
-    const again = await box.enqueue(weight(1));
-    expect(again.requestId).not.toBe(item.requestId);
+    // The same write made again is a second act, however quickly it follows.
+    const again = await Promise.all([box.enqueue(weight(1)), box.enqueue(weight(1))]);
+    expect(new Set([item, ...again].map((i) => i.requestId)).size).toBe(3);
+    expect(box.pending()).toEqual([item, ...again]);
   });
 
   it('refuses a read', async () => {

@@ -114,24 +114,35 @@ export function createOutbox({ store = outboxStore(), owner = currentUserId, now
     }
   }
 
+  let adding: Promise<void> = Promise.resolve();
+  async function add<N extends OperationName>(request: ApiRequest<N>, options?: { requestId?: string }): Promise<OutboxItem<N>> {
+    await ready;
+    let requestId = options?.requestId ?? requestIdFor(formOf(request));
+    // The same write made twice offline is two acts: the second must not pass for a repeat.
+    if (options?.requestId === undefined && items.value.some((i) => i.requestId === requestId)) requestId = newRequestId();
+    const me = owner();
+    const record = await store.add({
+      requestId,
+      request: JSON.parse(JSON.stringify(request)) as OutboxRecord['request'],
+      ...(me === undefined ? {} : { owner: me }),
+      time: now(),
+    });
+    const item = record as unknown as OutboxItem<N>;
+    items.value = [...items.value, item as PendingItem];
+    return item;
+  }
+
   return {
     ready,
-    async enqueue(request, options) {
-      if (!isWrite(request.apiname)) throw new Error(`outbox: ${request.apiname} is no write`);
-      await ready;
-      let requestId = options?.requestId ?? requestIdFor(formOf(request));
-      // The same write made twice offline is two acts: the second must not pass for a repeat.
-      if (options?.requestId === undefined && items.value.some((i) => i.requestId === requestId)) requestId = newRequestId();
-      const me = owner();
-      const record = await store.add({
-        requestId,
-        request: JSON.parse(JSON.stringify(request)) as OutboxRecord['request'],
-        ...(me === undefined ? {} : { owner: me }),
-        time: now(),
-      });
-      const item = record as unknown as OutboxItem<typeof request.apiname>;
-      items.value = [...items.value, item as PendingItem];
-      return item;
+    enqueue(request, options) {
+      if (!isWrite(request.apiname)) return Promise.reject(new Error(`outbox: ${request.apiname} is no write`));
+      // One at a time: each sees the ones before it, and the list keeps the store's order.
+      const added = adding.then(() => add(request, options));
+      adding = added.then(
+        () => {},
+        () => {},
+      );
+      return added;
     },
     flush() {
       running ??= run().finally(() => (running = undefined));
