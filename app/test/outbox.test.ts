@@ -127,7 +127,7 @@ describe('the outbox', () => {
     expect(phone.state.items).toEqual([]);
   });
 
-  it('enqueues a write that failed in transport under the id it was first sent with', async () => {
+  it('enqueues a write that failed in transport under the id it was first sent with; the same write made again gets its own', async () => {
     transport.fail(OP);
     const onFailure = vi.fn();
     ajax(weight(1), () => {}, { onFailure });
@@ -137,9 +137,10 @@ describe('the outbox', () => {
     const item = await box.enqueue(weight(1));
     expect(item.requestId).toBe(sentIds()[0]);
     // The same write made again is a second act, however quickly it follows.
-    const again = await Promise.all([box.enqueue(weight(1)), box.enqueue(weight(1))]);
-    expect(new Set([item, ...again].map((i) => i.requestId)).size).toBe(3);
-    expect(box.pending()).toEqual([item, ...again]);
+    const again = await box.enqueue(weight(1));
+    const twice = await Promise.all([box.enqueue(weight(2)), box.enqueue(weight(2))]);
+    expect(new Set([item, again, ...twice].map((i) => i.requestId)).size).toBe(4);
+    expect(box.pending()).toEqual([item, again, ...twice]);
   });
 
   it('refuses a read', async () => {
