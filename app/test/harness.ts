@@ -11,6 +11,7 @@ import App from '@/App.vue';
 import { setUnauthorizedHandler } from '@/core/ajax';
 import { storage } from '@/core/cache';
 import { resetEvents } from '@/core/events';
+import { resetOutbox } from '@/core/outbox';
 import { resetRequestIds } from '@/core/requestIds';
 import { SCROLL_TO_BOTTOM } from '@/core/scroll';
 import { openWin, pressBack, setQuitHook, winNameOf } from '@/core/shell';
@@ -22,6 +23,8 @@ import { setFiles, type Files } from '@/platform/files';
 import type { HttpClient, HttpPostOptions, HttpResult } from '@/platform/http';
 import { setHttp } from '@/platform/http';
 import { setKvStore, type KvStore } from '@/platform/kvstore';
+import { createMemoryOutboxStore, setOutboxStore } from '@/platform/outbox';
+import type { MemoryOutboxState } from '@/platform/outbox/web';
 import { createMemoryKvStore } from '@/platform/kvstore/web';
 import { setPermissions, type Permissions } from '@/platform/permissions';
 import { setPhotos, type Photos } from '@/platform/photos';
@@ -185,6 +188,8 @@ export interface BootOptions {
   now?: Date;
   /** Raw key-value store contents before start-up. */
   kv?: Record<string, string>;
+  /** The device's outbox and kept replies (shared by two starts of the app); default: empty. */
+  outbox?: MemoryOutboxState;
   /** Extra pages by path (test-only screens), looked up before the app's own. */
   screens?: Record<string, Component>;
   /** Platform doubles. */
@@ -242,6 +247,8 @@ function prepare(opts: BootOptions): { kv: KvStore; transport: FakeTransport } {
   const kv = createMemoryKvStore();
   for (const [k, v] of Object.entries(opts.kv ?? {})) kv.setItem(k, v);
   setKvStore(kv);
+  setOutboxStore(createMemoryOutboxStore(opts.outbox));
+  resetOutbox();
   if (opts.user !== undefined) {
     if (opts.userWrittenAt) vi.setSystemTime(opts.userWrittenAt);
     storage.setuserinfo(opts.user);
@@ -378,6 +385,8 @@ export function teardownApp(): void {
   setPhotos(undefined);
   setAlbum(undefined);
   setKvStore(createMemoryKvStore());
+  setOutboxStore(createMemoryOutboxStore());
+  resetOutbox();
   setHttp(createFakeTransport());
   vi.clearAllTimers();
   vi.useRealTimers();

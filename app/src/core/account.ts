@@ -6,6 +6,7 @@ import { config } from './config';
 import { sendEvent } from './events';
 import { Ev } from './eventNames';
 import { usePageTimers, type PageTimers } from './page';
+import { flushOutbox } from './queuedWrite';
 import { openWin, closeWin } from './shell';
 import { questionnaireDone } from './start';
 import { hideLoading, showLoading } from './ui';
@@ -150,6 +151,8 @@ export function enterApp(user: unknown, opts: { timers: PageTimers; openDelay: n
   // A login or bind reply: its data is the user record (ajax has taken the token out).
   writeUser(user as CachedUser);
   sendEvent(Ev.logOk);
+  // Writes this user made offline, before a logout or an expired session, go now.
+  flushOutbox();
   const finished = questionnaireDone(user);
   opts.timers.setTimeout(() => {
     if (finished) openWin({ name: 'mainwin', path: 'main', slidBackEnabled: false });

@@ -4,6 +4,7 @@ import { statusbar } from '@/platform/statusbar';
 import { setPageResolver, windows } from '@/platform/windows';
 import { setUnauthorizedHandler } from './ajax';
 import { hasPermission } from './opensdk';
+import { startQueuedWrites } from './queuedWrite';
 import { frameLoader, winLoader, type PageLoader } from './screens';
 import { openLogin, openWin, pressBack, setQuitHook } from './shell';
 import { hideLoading } from './ui';
@@ -52,7 +53,7 @@ export function onUnauthorized(): void {
   openLogin();
 }
 
-/** Start the app over the blank start page; returns the stop (tests, quitting). */
+/** Start the app over the blank start page, its outbox flushing; returns the stop (tests, quitting). */
 export function startApp(opts: { screens?: Record<string, Component> } = {}): () => void {
   installPageResolver(opts.screens);
   statusbar().set({ style: 'light', transparent: true });
@@ -61,6 +62,10 @@ export function startApp(opts: { screens?: Record<string, Component> } = {}): ()
   setUnauthorizedHandler(onUnauthorized);
   const offBack = windows().onBack(pressBack);
   setQuitHook(offBack);
+  const offOutbox = startQueuedWrites();
   openFirstScreen();
-  return offBack;
+  return () => {
+    offOutbox();
+    offBack();
+  };
 }

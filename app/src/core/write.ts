@@ -19,6 +19,8 @@ export interface SendOptions {
   onFailure?: (failure: TransportFailure) => void;
   /** The loading overlay is shown while the request is out. */
   overlay?: boolean;
+  /** The caller keeps a write that got no reply (the outbox): no toast. */
+  quiet?: boolean;
 }
 
 export interface WriteGuard {
@@ -30,6 +32,8 @@ export interface WriteGuard {
    * so in a toast.
    */
   send<N extends OperationName>(request: ApiRequest<N>, onReply: ReplyCallback<N>, options?: SendOptions): boolean;
+  /** Busy until `work` settles, unless a request is out (false: not held, `work` runs anyway). */
+  hold(work: Promise<unknown>): boolean;
 }
 
 /** A guard for one control (or a group that must not send at once). */
@@ -42,7 +46,7 @@ export function guardedAjax(): WriteGuard & { dispose(): void } {
     deadline = undefined;
   };
   const failed = (apiname: string, failure: TransportFailure, options?: SendOptions) => {
-    if (isWrite(apiname)) toast(NETWORK_DOWN, 2000, 'middle');
+    if (isWrite(apiname) && !options?.quiet) toast(NETWORK_DOWN, 2000, 'middle');
     options?.onFailure?.(failure);
   };
   return {
@@ -82,6 +86,16 @@ export function guardedAjax(): WriteGuard & { dispose(): void } {
           failed(request.apiname, failure, options);
         },
       });
+      return true;
+    },
+    hold(work) {
+      if (busy.value) return false;
+      busy.value = true;
+      const mine = ++ticket;
+      const release = () => {
+        if (mine === ticket) busy.value = false;
+      };
+      work.then(release, release);
       return true;
     },
     dispose: stopDeadline,
