@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { config } from '@/core/config';
 import { Ev, type EventName, type PayloadOf } from '@/core/eventNames';
 import { addEventListener, sendEvent } from '@/core/events';
+import { outbox } from '@/core/outbox';
 import type { EntryText } from '@/core/payloads';
 import { usePageParams } from '@/core/page';
 import { uiState } from '@/core/ui';
@@ -288,31 +289,35 @@ describe('add food: storing', () => {
     expect(JSON.parse(sent[1].itemdata)).toEqual([RICE, RICE]);
   });
 
-  it('a store that gets no reply frees "确定" at once, says so, and a second tap resends it under the same id', async () => {
+  it('a store that gets no reply waits in the outbox, the window closes, and it is sent again from there under the same id', async () => {
     const app = await open();
     await confirmPick(app, RICE);
+    const reloads = listen(Ev.upfooddata);
     app.transport.fail(STORE);
     await app.tap('确定');
-    expect(uiState.toast).toMatchObject({ show: true, message: NETWORK_DOWN });
-    expect(app.windows()).toEqual(['addfoodwin']);
-    await app.tap('确定');
+    expect(uiState.toast.message).not.toBe(NETWORK_DOWN);
+    expect(app.windows()).toEqual([]);
+    expect(reloads).toHaveLength(1);
     const sent = app.transport.requests.filter((r) => r.form.apiname === STORE);
+    expect(outbox().pending().map((i) => i.requestId)).toEqual([sent[0].headers['Idempotency-Key']]);
     expect(sent).toHaveLength(2);
     expect(sent[1].form).toEqual(sent[0].form);
     expect(sent[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key']);
   });
 
-  it('a store that never settles frees "确定" once the request has timed out', async () => {
+  it('a store that never settles takes no second tap, and once timed out waits in the outbox, sent again under the same id', async () => {
     const app = await open();
     await confirmPick(app, RICE);
     await app.tap('确定');
     await app.tap('确定');
     expect(app.transport.sent(STORE)).toHaveLength(1);
     await app.advance(config.requestTimeoutMs + 1000);
-    expect(uiState.toast).toMatchObject({ show: true, message: NETWORK_DOWN });
-    await app.tap('确定');
-    expect(app.transport.sent(STORE)).toHaveLength(2);
+    expect(uiState.toast.message).not.toBe(NETWORK_DOWN);
+    expect(app.windows()).toEqual([]);
+    const sent = app.transport.requests.filter((r) => r.form.apiname === STORE);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key']);
   });
 
   it('without a cached user nothing is sent and the window stays', async () => {

@@ -1,6 +1,7 @@
 import type { OperationName } from '@wm/protocol';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { outbox } from '@/core/outbox';
 import { encodeEntry } from '@/core/payloads';
 import { IDEMPOTENCY_HEADER } from '@/core/requestIds';
 import { openFrame } from '@/core/shell';
@@ -124,8 +125,11 @@ const CASES: [string, Case][] = [
   ],
 ];
 
+/** Diary and weight writes without a reply wait in the outbox instead (below). */
+const TOLD = CASES.filter(([, c]) => c.op !== 'user/setcaldel');
+
 describe('a write screen whose write gets no reply', () => {
-  it.each(CASES)('%s is free again, says so, and a second tap resends under the same id', async (_, c) => {
+  it.each(TOLD)('%s is free again, says so, and a second tap resends under the same id', async (_, c) => {
     const app = await c.open({ user: USER });
     app.transport.fail(c.op);
     await c.act(app);
@@ -146,6 +150,19 @@ describe('a write screen whose write gets no reply', () => {
     const sent = sentOf(app, c.op);
     expect(sent).toHaveLength(2);
     expect(sent[1].headers[IDEMPOTENCY_HEADER]).not.toBe(sent[0].headers[IDEMPOTENCY_HEADER]);
+  });
+});
+
+describe('a diary delete that gets no reply', () => {
+  it('waits in the outbox under the id it was sent with, is sent again from there, and the sheet closes without the toast', async () => {
+    const [, c] = CASES.find(([, k]) => k.op === 'user/setcaldel')!;
+    const app = await c.open({ user: USER });
+    app.transport.fail(c.op);
+    await c.act(app);
+    expect(uiState.toast.message).not.toBe(NETWORK_DOWN);
+    expect(app.frames()).toEqual([]);
+    expectResent(app, c.op);
+    expect(outbox().pending().map((i) => i.requestId)).toEqual([sentOf(app, c.op)[0].headers[IDEMPOTENCY_HEADER]]);
   });
 });
 
