@@ -1,0 +1,162 @@
+import type { OperationName } from '@wm/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Ev } from '@/core/eventNames';
+import { sendEvent } from '@/core/events';
+import type { EntryText } from '@/core/payloads';
+import { startQueuedWrites } from '@/core/queuedWrite';
+import { openWin } from '@/core/shell';
+import { uiState } from '@/core/ui';
+import { NETWORK_DOWN } from '@/core/write';
+import { mountScreen, type App, type Envelope, type Reply } from '../harness';
+
+/** Diary writes made without a connection: kept in the outbox, shown at once, sent once when it returns. */
+
+const DAY = 'user/getcallist';
+const STORE = 'user/setcaldata';
+const USER = { id: 7, first: 1, nickname: '阿南', cal: '1000' };
+
+const entry = (name: string, sum: number, cal: number, eid?: number) => ({
+  ...(eid === undefined ? {} : { eid }),
+  name,
+  count: 1,
+  dw: '克',
+  sum,
+  cal,
+  pic: '',
+  goodsid: 1,
+});
+const RICE = entry('米饭', 100, 116, 1); // 116 kcal
+const EGG = entry('鸡蛋', 50, 144); // 72 kcal
+const NOODLES = entry('面条', 100, 110);
+const day = (wuc: ReturnType<typeof entry>[]): Reply<typeof DAY> => ({
+  code: 0,
+  msg: '',
+  data: { itemid: 12, zaoc: null, wuc, wanc: null, jiac: null, yund: null },
+});
+
+let onLine = true;
+let spy: MockInstance | undefined;
+let stop: (() => void) | undefined;
+beforeEach(() => {
+  onLine = true;
+  spy = vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => onLine);
+});
+afterEach(() => {
+  stop?.();
+  stop = undefined;
+  spy?.mockRestore();
+});
+
+async function connection(app: App, up: boolean): Promise<void> {
+  onLine = up;
+  window.dispatchEvent(new Event(up ? 'online' : 'offline'));
+  await app.flush();
+}
+
+const sentOf = (app: App, apiname: OperationName) => app.transport.requests.filter((r) => r.form.apiname === apiname);
+async function answerLast(app: App, apiname: OperationName, reply: Envelope): Promise<void> {
+  const at = app.transport.requests.map((r) => r.form.apiname).lastIndexOf(apiname);
+  app.transport.answer(at, reply);
+  await app.flush();
+}
+
+/** What the diary shows: the figures and each lunch row (name, energy, marked or not). */
+function diary(app: App) {
+  const top = app.top();
+  return {
+    eaten: top.find('.callist__eaten').text(),
+    left: top.find('.callist__left').text(),
+    arc: top.find('.callist__arc').attributes('data-arc'),
+    lunch: top.findAll('[data-meal="wuc"] .callist__row').map((r) => [
+      r.find('.callist__name').text(),
+      r.find('.callist__energy').text(),
+      r.find('.callist__queued').exists() ? '待同步' : '',
+    ]),
+  };
+}
+
+/** The diary with rice for lunch, then the connection gone and an egg added to lunch. */
+async function eggAddedOffline(): Promise<App> {
+  const app = await mountScreen('callist', { name: 'callistwin', user: USER });
+  stop = startQueuedWrites();
+  await answerLast(app, DAY, day([RICE]));
+  await connection(app, false);
+  openWin({ name: 'addfoodwin', path: 'addfood', pageParam: { index: '午餐', getdate: '' } });
+  await app.flush();
+  sendEvent(Ev.calitemsum, { key: encodeURIComponent(JSON.stringify(EGG)) as EntryText });
+  await app.flush();
+  // The reload after the add gets no reply: the day comes from the kept one.
+  app.transport.fail(DAY);
+  await app.tap('确定');
+  return app;
+}
+
+describe('a diary add made offline', () => {
+  it('closes the window, shows the row marked 待同步 in the totals, and is sent once when the connection returns', async () => {
+    const app = await eggAddedOffline();
+    expect(app.windows()).toEqual(['callistwin']);
+    expect(uiState.toast.message).not.toBe(NETWORK_DOWN);
+    expect(sentOf(app, STORE)).toHaveLength(0);
+    expect(diary(app)).toEqual({
+      eaten: '188',
+      left: '812',
+      arc: '67.7',
+      lunch: [
+        ['米饭', '116千卡', ''],
+        ['鸡蛋', '72千卡', '待同步'],
+      ],
+    });
+
+    await connection(app, true);
+    const sent = sentOf(app, STORE);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].form).toMatchObject({ id: '7', itemid: '0', fromzd: 'wuc', times: '' });
+    expect(JSON.parse(sent[0].form.itemdata)).toEqual([EGG]);
+    await answerLast(app, STORE, { code: 0, msg: '', data: { itemid: 12, eid: [2] } });
+    // Answered: the day is read again, and shows what the server stored.
+    expect(sentOf(app, DAY)).toHaveLength(3);
+    await answerLast(app, DAY, day([RICE, { ...EGG, eid: 2 }]));
+    expect(diary(app).lunch).toEqual([
+      ['米饭', '116千卡', ''],
+      ['鸡蛋', '72千卡', ''],
+    ]);
+    await connection(app, false);
+    await connection(app, true);
+    expect(sentOf(app, STORE)).toHaveLength(1);
+  });
+
+  it('a second write made while the first still waits goes behind it, not past it', async () => {
+    const app = await eggAddedOffline();
+    await connection(app, true);
+    // The first is out, unanswered: a new one made now, online, waits its turn.
+    openWin({ name: 'addfoodwin', path: 'addfood', pageParam: { index: '午餐', getdate: '' } });
+    await app.flush();
+    sendEvent(Ev.calitemsum, { key: encodeURIComponent(JSON.stringify(NOODLES)) as EntryText });
+    await app.flush();
+    await app.tap('确定');
+    expect(sentOf(app, STORE)).toHaveLength(1);
+    expect(diary(app)).toMatchObject({
+      eaten: '298',
+      lunch: [
+        ['米饭', '116千卡', ''],
+        ['鸡蛋', '72千卡', '待同步'],
+        ['面条', '110千卡', '待同步'],
+      ],
+    });
+    await answerLast(app, STORE, { code: 0, msg: '', data: { itemid: 12, eid: [2] } });
+    const sent = sentOf(app, STORE);
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse(sent[1].form.itemdata)).toEqual([NOODLES]);
+  });
+
+  it('refused when it is sent: the day is read again, the refusal told, and the marked row goes', async () => {
+    const app = await eggAddedOffline();
+    await connection(app, true);
+    const reads = sentOf(app, DAY).length;
+    await answerLast(app, STORE, { code: 1, msg: '热量格式不正确' });
+    expect(uiState.toast).toMatchObject({ show: true, message: '热量格式不正确' });
+    expect(sentOf(app, DAY)).toHaveLength(reads + 1);
+    await answerLast(app, DAY, day([RICE]));
+    expect(diary(app)).toMatchObject({ eaten: '116', lunch: [['米饭', '116千卡', '']] });
+  });
+});
