@@ -15,8 +15,7 @@ const DAY = 'user/getcallist';
 const STORE = 'user/setcaldata';
 const USER = { id: 7, first: 1, nickname: '阿南', cal: '1000' };
 
-const entry = (name: string, sum: number, cal: number, eid?: number) => ({
-  ...(eid === undefined ? {} : { eid }),
+const entry = (name: string, sum: number, cal: number) => ({
   name,
   count: 1,
   dw: '克',
@@ -25,10 +24,10 @@ const entry = (name: string, sum: number, cal: number, eid?: number) => ({
   pic: '',
   goodsid: 1,
 });
-const RICE = entry('米饭', 100, 116, 1); // 116 kcal
+const RICE = { ...entry('米饭', 100, 116), eid: 1 }; // 116 kcal
 const EGG = entry('鸡蛋', 50, 144); // 72 kcal
 const NOODLES = entry('面条', 100, 110);
-const day = (wuc: ReturnType<typeof entry>[]): Reply<typeof DAY> => ({
+const day = (wuc: (ReturnType<typeof entry> & { eid: number })[]): Reply<typeof DAY> => ({
   code: 0,
   msg: '',
   data: { itemid: 12, zaoc: null, wuc, wanc: null, jiac: null, yund: null },
