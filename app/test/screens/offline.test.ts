@@ -159,3 +159,56 @@ describe('a diary add made offline', () => {
     expect(diary(app)).toMatchObject({ eaten: '116', lunch: [['米饭', '116千卡', '']] });
   });
 });
+
+describe('a weight recorded offline', () => {
+  const NOW = new Date(2020, 2, 20, 10, 0, 0);
+  const TODAY = '2020.3.20';
+  /** Losing weight from 80 to 70 from 2020.3.5. */
+  const WEIGHER = { id: 7, first: 1, lightnew: '30:80:2020.3.5', tzmb: '0:减重', mbtz: '10:70', mbrq: '8:12:2020.3.5' };
+  const LIST = 'user/getweightlist';
+  const SAVE = 'user/setweightdata';
+  const listed = (weight: number): Reply<typeof LIST> => ({ code: 0, msg: '', data: { weight, diffday: 16, day: TODAY, avg7: '', reach: '' } });
+  const latestRow = (app: App) => app.top().find('[data-row="latest"]').text();
+
+  it('shows at once marked 待同步 in the figure, is sent once when the connection returns, and the screen reloads', async () => {
+    const app = await mountScreen('weightlist', { user: WEIGHER, now: NOW, name: 'weightlistwin' });
+    stop = startQueuedWrites();
+    await answerLast(app, LIST, listed(76.5));
+    await connection(app, false);
+    await app.tap('记录体重');
+    await app.advance(400); // the ruler takes no tap at first
+    await app.tap('确定'); // at 76: the ruler opens at the latest rounded up, less 1
+    expect(sentOf(app, SAVE)).toHaveLength(0);
+    expect(uiState.toast.message).not.toBe(NETWORK_DOWN);
+    expect(latestRow(app)).toContain('76公斤待同步');
+    expect(app.top().find('.wl__figure').text()).toBe('4.0');
+
+    await connection(app, true);
+    expect(app.transport.sent(SAVE)).toEqual([{ apiname: SAVE, id: '7', weight: '76', weighttime: TODAY }]);
+    const reads = sentOf(app, LIST).length;
+    await answerLast(app, SAVE, { code: 0, msg: '记录成功', data: '' });
+    expect(sentOf(app, LIST)).toHaveLength(reads + 1);
+    await answerLast(app, LIST, listed(76));
+    expect(latestRow(app)).toContain('76公斤');
+    expect(latestRow(app)).not.toContain('待同步');
+    await connection(app, false);
+    await connection(app, true);
+    expect(sentOf(app, SAVE)).toHaveLength(1);
+  });
+
+  it('refused when it is sent: told, and the screen shows what the server holds', async () => {
+    const app = await mountScreen('weightlist', { user: WEIGHER, now: NOW, name: 'weightlistwin' });
+    stop = startQueuedWrites();
+    await answerLast(app, LIST, listed(76.5));
+    await connection(app, false);
+    await app.tap('记录体重');
+    await app.advance(400);
+    await app.tap('确定');
+    await connection(app, true);
+    await answerLast(app, SAVE, { code: 1, msg: '体重需在20到300公斤之间，最多一位小数' });
+    expect(uiState.toast).toMatchObject({ show: true, message: '体重需在20到300公斤之间，最多一位小数' });
+    await answerLast(app, LIST, listed(76.5));
+    expect(latestRow(app)).toContain('76.5公斤');
+    expect(latestRow(app)).not.toContain('待同步');
+  });
+});
