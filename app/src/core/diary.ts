@@ -1,10 +1,13 @@
-import { MEALS, type FoodMealCode } from '@wm/protocol';
-import type { EntryPayload } from './payloads';
+import { MEALS, type DayDiary, type FoodMealCode, type MealCode } from '@wm/protocol';
+import { farmatDate } from './dates';
 import { decMovePoint, decMul, decText, decWhole, parseNum, toDecimal } from './numbers';
+import type { PendingItem } from './outbox';
+import type { EntryPayload } from './payloads';
 
 /**
  * Diary entries as every screen that shows one reads them: their energy, the
- * amount a row shows, the day's budget and the meal of a section name.
+ * amount a row shows, the day's budget and the meal of a section name; a day
+ * with the diary writes still waiting in the outbox on top.
  */
 
 /** The fields of an entry the screens read; `eid` is absent on an entry not stored yet. */
@@ -35,4 +38,65 @@ export function budgetOf(cal: unknown): number {
 /** The meal code of a meal name ("早餐" → zaoc); undefined for anything else, exercise included. */
 export function mealCodeOf(name: unknown): FoodMealCode | undefined {
   return MEALS.find((m) => m.name === name)?.code;
+}
+
+const listOf = (list: unknown): EntryLike[] => (Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as EntryLike[]) : []);
+
+/** Entries that only a waiting write put on the day. */
+const queuedEntries = new WeakSet<object>();
+
+/** Whether `withQueued` put this entry on the day (a row marked "待同步"). */
+export function isQueuedEntry(entry: object): boolean {
+  return queuedEntries.has(entry);
+}
+
+function parsedEntries(itemdata: string): EntryLike[] {
+  try {
+    const list: unknown = JSON.parse(itemdata);
+    const all = Array.isArray(list) ? list : [list];
+    return all.filter((e): e is EntryLike => !!e && typeof e === 'object');
+  } catch {
+    return [];
+  }
+}
+
+const sameEid = (a: EntryLike, b: EntryLike) => a.eid !== undefined && Number(a.eid) === Number(b.eid);
+
+/**
+ * The day as it will be once the waiting diary writes are stored, oldest
+ * first: an add (no eid) is appended to its meal on the day it was made for, a
+ * change replaces its entry by eid, a delete takes it out. `day` is the shown
+ * day (dotted); a write without a date was made for the day it was made on.
+ */
+export function withQueued(diary: Partial<DayDiary> | null | undefined, items: readonly PendingItem[], day: string): Partial<DayDiary> | null {
+  let out: Partial<DayDiary> | null = diary && typeof diary === 'object' ? { ...diary } : null;
+  const itemid = Number(out?.itemid) || 0;
+  for (const item of items) {
+    const r = item.request;
+    if (r.apiname !== 'user/setcaldata' && r.apiname !== 'user/setcaldel') continue;
+    const code = r.fromzd as MealCode;
+    const list = listOf(out?.[code]).slice();
+    const itemsid = Number(r.itemid) || 0;
+    if (r.apiname === 'user/setcaldel') {
+      if (itemsid !== itemid || itemid === 0) continue;
+      const [gone] = parsedEntries(String(r.itemdata));
+      if (!gone) continue;
+      out = { ...out, [code]: list.filter((e) => !sameEid(e, gone)) };
+      continue;
+    }
+    const madeFor = r.times ? String(r.times) : farmatDate(new Date(item.time));
+    let next = list;
+    for (const e of parsedEntries(String(r.itemdata))) {
+      const shown = { ...e };
+      queuedEntries.add(shown);
+      if (e.eid !== undefined) {
+        if (itemsid !== itemid || itemid === 0) continue;
+        next = next.map((old) => (sameEid(old, e) ? shown : old));
+      } else if (madeFor === day) {
+        next = [...next, shown];
+      }
+    }
+    if (next !== list) out = { ...out, [code]: next };
+  }
+  return out;
 }

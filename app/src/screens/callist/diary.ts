@@ -1,8 +1,7 @@
 import { EXERCISE, MEALS, type DayDiary, type MealCode } from '@wm/protocol';
 import { DateAdd, DateDiff, farmatDate, parseDotted } from '@/core/dates';
-import { amountText, entryEnergy, type EntryLike } from '@/core/diary';
+import { amountText, entryEnergy, isQueuedEntry, type EntryLike } from '@/core/diary';
 import { decAdd, decMovePoint, decMul, decNumber, decWhole, roundTo, toDecimal } from '@/core/numbers';
-import type { PendingItem } from '@/core/outbox';
 
 /** A meal's suggested range: max = B × share / 100 rounded, min 60 below. */
 export function suggestion(budget: number, share: number): { min: number; max: number } {
@@ -53,66 +52,12 @@ export interface DayView {
   sections: DiarySection[];
 }
 
-/** Entries that only a waiting write put on the day. */
-const queuedEntries = new WeakSet<object>();
-
-function parsedEntries(itemdata: string): EntryLike[] {
-  try {
-    const list: unknown = JSON.parse(itemdata);
-    const all = Array.isArray(list) ? list : [list];
-    return all.filter((e): e is EntryLike => !!e && typeof e === 'object');
-  } catch {
-    return [];
-  }
-}
-
-const sameEid = (a: EntryLike, b: EntryLike) => a.eid !== undefined && Number(a.eid) === Number(b.eid);
-
-/**
- * The day as it will be once the waiting diary writes are stored, oldest
- * first: an add (no eid) is appended to its meal on the day it was made for, a
- * change replaces its entry by eid, a delete takes it out. `day` is the shown
- * day (dotted), `today` the one a write without a date was made on is read at.
- */
-export function withQueued(diary: Partial<DayDiary> | null | undefined, items: readonly PendingItem[], day: string): Partial<DayDiary> | null {
-  let out: Partial<DayDiary> | null = diary && typeof diary === 'object' ? { ...diary } : null;
-  const itemid = Number(out?.itemid) || 0;
-  for (const item of items) {
-    const r = item.request;
-    if (r.apiname !== 'user/setcaldata' && r.apiname !== 'user/setcaldel') continue;
-    const code = r.fromzd as MealCode;
-    const list = (entriesOf(out?.[code]) ?? []).slice();
-    const itemsid = Number(r.itemid) || 0;
-    if (r.apiname === 'user/setcaldel') {
-      if (itemsid !== itemid || itemid === 0) continue;
-      const [gone] = parsedEntries(String(r.itemdata));
-      if (!gone) continue;
-      out = { ...out, [code]: list.filter((e) => !sameEid(e, gone)) };
-      continue;
-    }
-    const madeFor = r.times ? String(r.times) : farmatDate(new Date(item.time));
-    let next = list;
-    for (const e of parsedEntries(String(r.itemdata))) {
-      const shown = { ...e };
-      queuedEntries.add(shown);
-      if (e.eid !== undefined) {
-        if (itemsid !== itemid || itemid === 0) continue;
-        next = next.map((old) => (sameEid(old, e) ? shown : old));
-      } else if (madeFor === day) {
-        next = [...next, shown];
-      }
-    }
-    if (next !== list) out = { ...out, [code]: next };
-  }
-  return out;
-}
-
 function entriesOf(list: unknown): EntryLike[] | null {
   return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as EntryLike[]) : null;
 }
 
 function sectionOf(code: MealCode, name: string, list: EntryLike[], range?: { min: number; max: number }): DiarySection {
-  const rows = list.map((entry) => ({ entry, energy: entryEnergy(entry), amount: amountText(entry), queued: queuedEntries.has(entry) }));
+  const rows = list.map((entry) => ({ entry, energy: entryEnergy(entry), amount: amountText(entry), queued: isQueuedEntry(entry) }));
   return { code, name, range, total: rows.reduce((t, r) => t + r.energy, 0), rows };
 }
 
