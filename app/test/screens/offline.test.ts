@@ -2,6 +2,7 @@ import type { OperationName } from '@wm/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Ev } from '@/core/eventNames';
 import { sendEvent } from '@/core/events';
+import { outbox } from '@/core/outbox';
 import type { EntryText } from '@/core/payloads';
 import { startQueuedWrites } from '@/core/queuedWrite';
 import { openWin } from '@/core/shell';
@@ -210,5 +211,35 @@ describe('a weight recorded offline', () => {
     await answerLast(app, LIST, listed(76.5));
     expect(latestRow(app)).toContain('76.5公斤');
     expect(latestRow(app)).not.toContain('待同步');
+  });
+});
+
+describe('the dashboard offline', () => {
+  it('shows the day and weight last read, with the writes still waiting on top, and reads again once they are answered', async () => {
+    const app = await mountScreen('main', { name: 'mainwin', user: USER });
+    await answerLast(app, DAY, day([RICE]));
+    await answerLast(app, 'user/getweightlist', { code: 0, msg: '', data: { weight: 76.5, diffday: 5, day: '2019.3.5', avg7: '', reach: '' } });
+    const left = () => app.top().find('[data-left]').text();
+    const weight = () => app.top().find('[data-weight]').text();
+    expect([left(), weight()]).toEqual(['还可以吃884千卡', '当前体重76.5公斤']);
+
+    await connection(app, false);
+    await outbox().enqueue({ apiname: STORE, id: 7, itemdata: JSON.stringify([EGG]), itemid: 0, fromzd: 'wuc', times: '' });
+    await outbox().enqueue({ apiname: 'user/setweightdata', id: '7', weight: '76', weighttime: '2019.3.5' });
+    // Home opened afresh: nothing comes back, so the tiles are the kept replies with the waiting writes on top.
+    for (const op of [DAY, 'user/getweightlist', 'user/getweightdata', 'goods/supergoods'] as const) app.transport.fail(op);
+    openWin({ name: 'mainwin2', path: 'main' });
+    await app.flush();
+    expect(app.windows()).toEqual(['mainwin', 'mainwin2']);
+    expect([left(), weight()]).toEqual(['还可以吃812千卡', '当前体重76公斤']);
+
+    stop = startQueuedWrites();
+    await connection(app, true);
+    await answerLast(app, STORE, { code: 0, msg: '', data: { itemid: 12, eid: [2] } });
+    await answerLast(app, 'user/setweightdata', { code: 0, msg: '', data: '' });
+    expect(outbox().pending()).toEqual([]);
+    await answerLast(app, DAY, day([RICE, { ...EGG, eid: 2 }]));
+    await answerLast(app, 'user/getweightlist', { code: 0, msg: '', data: { weight: 76, diffday: 5, day: '2019.3.5', avg7: '', reach: '' } });
+    expect([left(), weight()]).toEqual(['还可以吃812千卡', '当前体重76公斤']);
   });
 });
