@@ -243,3 +243,28 @@ describe('the dashboard offline', () => {
     expect([left(), weight()]).toEqual(['还可以吃812千卡', '当前体重76公斤']);
   });
 });
+
+describe('a diary change and delete made offline', () => {
+  it('show their effect at once (the change marked), go in order when the connection returns, and the day is read again', async () => {
+    const SOUP = { ...entry('汤', 200, 20), eid: 3 }; // 40 kcal
+    const app = await mountScreen('callist', { name: 'callistwin', user: USER });
+    stop = startQueuedWrites();
+    await answerLast(app, DAY, day([RICE, SOUP]));
+    await connection(app, false);
+    // What the amount sheet hands the diary for a change, and the sheet's delete.
+    sendEvent(Ev.setcaldata, { key: { apiname: STORE, id: 7, itemdata: JSON.stringify([{ ...RICE, sum: 200 }]), itemid: 12, fromzd: 'wuc', times: '' } });
+    await app.flush();
+    await outbox().enqueue({ apiname: 'user/setcaldel', id: 7, itemdata: JSON.stringify(SOUP), itemid: 12, fromzd: 'wuc' });
+    await app.flush();
+    expect(app.transport.requests.filter((r) => r.form.apiname !== DAY)).toEqual([]);
+    expect(diary(app)).toMatchObject({ eaten: '232', left: '768', lunch: [['米饭', '232千卡', '待同步']] });
+
+    await connection(app, true);
+    expect(sentOf(app, 'user/setcaldel')).toHaveLength(0);
+    await answerLast(app, STORE, { code: 0, msg: '', data: { itemid: 12, eid: [1] } });
+    expect(sentOf(app, 'user/setcaldel')).toHaveLength(1);
+    await answerLast(app, 'user/setcaldel', { code: 0, msg: '', data: '' });
+    await answerLast(app, DAY, day([{ ...RICE, sum: 200 }]));
+    expect(diary(app)).toMatchObject({ eaten: '232', lunch: [['米饭', '232千卡', '']] });
+  });
+});
