@@ -28,7 +28,7 @@ describe.skipIf(!chromiumPath).each(databases)('a lost reply on %s', (db) => {
   });
   afterAll(() => proxy?.close());
 
-  it('a diary write whose reply is lost is stored once: the 确定 comes back, and the tap again sends the same request id', async () => {
+  it('a diary write whose reply is lost waits in the outbox, marked 待同步, and is stored once under the same request id', async () => {
     const mobile = '13600136401';
     const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
     const { context, page } = await phonePage(rig.browser);
@@ -43,12 +43,16 @@ describe.skipIf(!chromiumPath).each(databases)('a lost reply on %s', (db) => {
     proxy.loseReplies(WRITE, Infinity);
     const confirm = topWin(page).getByRole('button', { name: '确定' });
     await confirm.click();
-    // The write reached the server, the reply did not: the user is told and may tap again.
-    await page.getByText('网络不可用，请检查网络设置').waitFor({ timeout: 15000 });
+    // The write reached the server, the reply did not: it waits in the outbox, shown in the diary.
+    await page.locator('.addfood').waitFor({ state: 'detached', timeout: 20000 });
+    const queued = topWin(page).locator('[data-meal="wuc"] .callist__queued');
+    await expect.poll(() => queued.count(), { timeout: 40000 }).toBe(1);
+    expect(await page.getByText('网络不可用，请检查网络设置').filter({ visible: true }).count()).toBe(0);
     proxy.loseReplies(WRITE, 0);
-    await expect.poll(() => confirm.isEnabled()).toBe(true);
-    await confirm.click();
-    await page.locator('.addfood').waitFor({ state: 'detached', timeout: 10000 });
+    // The connection comes back: the outbox sends it again, under its id.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => queued.count(), { timeout: 20000 }).toBe(0);
 
     const keys = proxy.keysSeen(WRITE);
     expect(keys.length).toBeGreaterThanOrEqual(2);
