@@ -288,6 +288,16 @@ describe('kept replies', () => {
     expect(await keptReply({ apiname: 'user/getweightlist', id: 8 }, { store })).toBeUndefined();
   });
 
+  it.each([
+    ['a day without entries, an answer of its own', { code: 200, msg: '暂无饮食记录', data: '' }, true],
+    ['a refusal', { code: 1, msg: '请稍后再试' }, false],
+    ['not logged in', { code: 401, msg: '' }, false],
+  ])('a day read: %s is kept: %s', async (_, reply, kept) => {
+    const DAY = { apiname: 'user/getcallist', id: 7 } as const;
+    await keepReply(DAY, reply as never, { store, now: 3 });
+    expect(await keptReply(DAY, { store })).toEqual(kept ? { reply, time: 3 } : undefined);
+  });
+
   it('ajaxKept keeps a success and answers with it when no reply comes; with none kept the failure shows', async () => {
     const got = vi.fn();
     const onKept = vi.fn();

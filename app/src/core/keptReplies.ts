@@ -1,4 +1,4 @@
-import type { OperationName } from '@wm/protocol';
+import { CODE, operationsByName, type OperationName } from '@wm/protocol';
 import { outboxStore, type OutboxStore } from '@/platform/outbox';
 import { ajax, formOf, type ApiReply, type ApiRequest, type AjaxOptions, type ReplyCallback } from './ajax';
 import { debugLog } from './log';
@@ -22,13 +22,23 @@ export function keptReplyKey<N extends OperationName>(request: ApiRequest<N>, ow
   return JSON.stringify([owner === undefined ? '' : String(owner), request.apiname, fields]);
 }
 
-/** Keep a read's reply as the last one (a success only: a refusal shows nothing worth keeping). */
+/**
+ * A success, or an answer the operation gives as its own (a day without
+ * entries is news too); a refusal shows nothing worth keeping.
+ */
+function worthKeeping(apiname: string, code: number): boolean {
+  if (code === CODE.ok) return true;
+  if (code === CODE.failed || code === CODE.notLoggedIn) return false;
+  return operationsByName.get(apiname)?.codes[code] !== undefined;
+}
+
+/** Keep a read's reply as the last one, when it is worth keeping. */
 export async function keepReply<N extends OperationName>(
   request: ApiRequest<N>,
   reply: ApiReply<N>,
   { store = outboxStore(), now = Date.now() }: { store?: OutboxStore; now?: number } = {},
 ): Promise<void> {
-  if (reply.code !== 0) return;
+  if (!worthKeeping(request.apiname, reply.code)) return;
   await store.keepReply({ key: keptReplyKey(request), reply: JSON.parse(JSON.stringify(reply)), time: now });
 }
 
