@@ -73,8 +73,6 @@ describe.skipIf(!chromiumPath).each(databases)('offline journeys on %s', (db) =>
     await topWin(page).locator('.app-win__back').first().click();
     await openFromHome(page, '记体重');
     await expect.poll(() => latest.textContent(), { timeout: 5000 }).toContain('待同步');
-    const points = async () => (await post(rig.server.url, 'user/getweightdata', { id: String(id) }, token)).data.length;
-    const before = await points();
 
     // Online again: each is sent, stored once, and the marks go.
     await context.setOffline(false);
@@ -86,9 +84,9 @@ describe.skipIf(!chromiumPath).each(databases)('offline journeys on %s', (db) =>
     await expect.poll(() => lunch().first().textContent()).not.toContain('待同步');
     const day = await post(rig.server.url, 'user/getcallist', { id: String(id), times: dottedToday() }, token);
     expect(day.data.wuc.map((e: { name: string }) => e.name)).toEqual(['米饭']);
-    expect(await points()).toBe(before + 1);
+    // A day holds one weight: the latest is today's, the one recorded offline.
     const stored = await post(rig.server.url, 'user/getweightlist', { id: String(id) }, token);
-    expect(String(stored.data.weight)).toBe(weight);
+    expect([String(stored.data.weight), stored.data.day]).toEqual([weight, dottedToday()]);
     await context.close();
   });
 });
