@@ -3,8 +3,8 @@ import { expect } from 'vitest';
 import type { Rig } from '../rig';
 import { passwordLogin, phoneToday, phonePage, post, registerViaApi, shot, topWin } from '../support';
 
-/** Picks 米饭 on the add-food screen of `meal` with an amount, and stores it. */
-async function addRice(page: Page, meal: string, amount: string): Promise<void> {
+/** Picks 米饭 into `meal` with an amount, up to the add-food window's 确定 (not tapped). */
+export async function pickRice(page: Page, meal: string, amount: string): Promise<void> {
   await topWin(page).locator('.callist-tabs__tab').filter({ hasText: meal }).click();
   const win = topWin(page);
   await win.getByText('添加食物', { exact: true }).waitFor();
@@ -16,7 +16,12 @@ async function addRice(page: Page, meal: string, amount: string): Promise<void> 
   await sheet.getByPlaceholder('请输入数量').fill(amount);
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => win.locator('.addfood-foot__total em').textContent()).toBe(amount);
-  await win.getByRole('button', { name: '确定' }).click();
+}
+
+/** Picks 米饭 on the add-food screen of `meal` with an amount, and stores it. */
+async function addRice(page: Page, meal: string, amount: string): Promise<void> {
+  await pickRice(page, meal, amount);
+  await topWin(page).getByRole('button', { name: '确定' }).click();
   await page.locator('.addfood').waitFor({ state: 'detached', timeout: 5000 });
 }
 

@@ -1,24 +1,10 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pickRice } from '../journeys/diary';
 import { lossyProxy, type LossyProxy } from '../lossy';
 import { journeyRig } from '../rig';
 import { chromiumPath, databases, dottedToday, passwordLogin, phonePage, post, registerViaApi, topWin } from '../support';
 
 const WRITE = 'user/setcaldata';
-
-/** Picks 米饭 into lunch with an amount, up to the add-food window's 确定 (not tapped). */
-async function pickRice(page: Page, amount: string): Promise<void> {
-  await topWin(page).locator('.callist-tabs__tab').filter({ hasText: '午餐' }).click();
-  const win = topWin(page);
-  await win.getByPlaceholder('请输入食物名称').fill('米饭');
-  await win.getByText('搜索', { exact: true }).click();
-  await expect.poll(() => win.locator('.addfood__row .addfood__name').first().textContent()).toContain('米饭');
-  await win.locator('.addfood__row').first().click();
-  const sheet = page.locator('.calitempop__sheet').filter({ visible: true });
-  await sheet.getByPlaceholder('请输入数量').fill(amount);
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => win.locator('.addfood-foot__total em').textContent()).toBe(amount);
-}
 
 describe.skipIf(!chromiumPath).each(databases)('a lost reply on %s', (db) => {
   const rig = journeyRig(db);
@@ -37,7 +23,7 @@ describe.skipIf(!chromiumPath).each(databases)('a lost reply on %s', (db) => {
     await page.getByText('搜索食物营养和热量').waitFor();
     await page.getByRole('button', { name: '快捷记录' }).click();
     await page.getByText('记饮食', { exact: true }).click();
-    await pickRice(page, '150');
+    await pickRice(page, '午餐', '150');
 
     // Every reply lost until the app gives up (the browser may resend on its own first).
     proxy.loseReplies(WRITE, Infinity);
