@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { ajax, type ApiRequest } from '@/core/ajax';
 import { ajaxKept, keepReply, keptReply } from '@/core/keptReplies';
-import { createOutbox, startOutbox, type FlushStop, type Outbox } from '@/core/outbox';
+import { createOutbox, RETRY_DELAYS_MS, startOutbox, type FlushStop, type Outbox } from '@/core/outbox';
 import { IDEMPOTENCY_HEADER, resetRequestIds } from '@/core/requestIds';
 import { guardDeadlineMs } from '@/core/write';
 import { setHttp } from '@/platform/http';
@@ -187,6 +187,46 @@ describe('the outbox', () => {
     window.dispatchEvent(new Event('online'));
     await settle();
     expect(sentDays()).toHaveLength(5);
+  });
+
+  it('tries again after a growing delay when a flush got no reply while online, from the first delay after a reply; not after a 401 or the stop', async () => {
+    const box = device().open();
+    await box.enqueue(weight(1));
+    transport.fail(OP);
+    transport.fail(OP);
+    const stop = startOutbox(box);
+    await settle();
+    expect(sentDays()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] - 1);
+    expect(sentDays()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentDays()).toHaveLength(2);
+    // The second failure waits longer; then a reply empties the outbox.
+    transport.reply(OP, OK);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - 1);
+    expect(sentDays()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentDays()).toHaveLength(3);
+    expect(box.pending()).toEqual([]);
+
+    // A new write lost again: back to the first delay, whoever called the flush that stopped.
+    await box.enqueue(weight(2));
+    transport.fail(OP);
+    await box.flush();
+    expect(sentDays()).toHaveLength(4);
+    transport.reply(OP, { code: 401, msg: '请登录' });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(sentDays()).toHaveLength(5);
+    // A 401 waits for a login: no timer.
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
+    expect(sentDays()).toHaveLength(5);
+
+    transport.fail(OP);
+    await box.flush();
+    expect(sentDays()).toHaveLength(6);
+    stop();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
+    expect(sentDays()).toHaveLength(6);
   });
 });
 

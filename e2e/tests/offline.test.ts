@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, databases, dottedToday, passwordLogin, phonePage, post, registerViaApi, topWin } from '../support';
 import { journeyRig } from '../rig';
+import { pickRice } from '../journeys/diary';
 
 /** Opens the app and waits until its service worker controls the page, so it starts offline too. */
 async function firstVisit(page: Page, url: string): Promise<void> {
@@ -88,5 +89,58 @@ describe.skipIf(!chromiumPath).each(databases)('offline journeys on %s', (db) =>
     const stored = await post(rig.server.url, 'user/getweightlist', { id: String(id) }, token);
     expect([String(stored.data.weight), stored.data.day]).toEqual([weight, dottedToday()]);
     await context.close();
+  });
+
+  it('two devices on one account: each sees the other\'s entry on the next load, and a change made offline to an entry deleted on the other ends deleted with a toast', async () => {
+    const mobile = '13600136502';
+    const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
+    expect((await post(rig.server.url, 'user/setusercal', { id: String(id), cal: '1500', bmi: '26.0' }, token)).code).toBe(0);
+    const phone = await phonePage(rig.browser);
+    const tablet = await phonePage(rig.browser);
+    for (const { page } of [phone, tablet]) {
+      await page.goto(rig.server.url);
+      await passwordLogin(page, mobile, 'abc12345');
+      await page.getByText('搜索食物营养和热量').waitFor();
+    }
+    const lunch = (page: Page) => topWin(page).locator('[data-meal="wuc"] .callist__row');
+
+    // Lunch logged on the phone shows on the tablet when it opens the diary.
+    await openFromHome(phone.page, '记饮食');
+    await pickRice(phone.page, '午餐', '150');
+    await topWin(phone.page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => lunch(phone.page).count(), { timeout: 5000 }).toBe(1);
+    await openFromHome(tablet.page, '记饮食');
+    await expect.poll(() => lunch(tablet.page).count(), { timeout: 5000 }).toBe(1);
+
+    // The tablet goes offline and changes the amount: kept, marked.
+    await tablet.context.setOffline(true);
+    await lunch(tablet.page).first().click();
+    const sheet = tablet.page.locator('.calitempop__sheet').filter({ visible: true });
+    await sheet.getByPlaceholder('请输入数量').fill('200');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => lunch(tablet.page).first().textContent(), { timeout: 5000 }).toContain('待同步');
+    expect(await lunch(tablet.page).first().locator('.callist__amount').textContent()).toBe('200 克');
+
+    // Meanwhile the phone deletes it.
+    await lunch(phone.page).first().click();
+    await phone.page.locator('.calitempop__sheet').filter({ visible: true }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => lunch(phone.page).count(), { timeout: 5000 }).toBe(0);
+
+    // Back online, the change is refused: the tablet says why and shows the server's day.
+    await tablet.context.setOffline(false);
+    await tablet.page.getByText('该记录已不存在，请刷新后重试').waitFor({ timeout: 10000 });
+    await expect.poll(() => lunch(tablet.page).count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => topWin(tablet.page).locator('.callist__left').textContent()).toBe('1500');
+    const day = await post(rig.server.url, 'user/getcallist', { id: String(id), times: dottedToday() }, token);
+    // A day whose last entry went has nothing stored.
+    expect([day.code, day.data]).toEqual([200, '']);
+    // Nothing is left waiting: a reload shows the same.
+    await tablet.page.reload();
+    await tablet.page.getByText('搜索食物营养和热量').waitFor();
+    await openFromHome(tablet.page, '记饮食');
+    await expect.poll(() => topWin(tablet.page).locator('.callist__left').textContent(), { timeout: 5000 }).toBe('1500');
+    expect(await lunch(tablet.page).count()).toBe(0);
+    await phone.context.close();
+    await tablet.context.close();
   });
 });

@@ -46,6 +46,8 @@ export interface Outbox {
   /** What waits, oldest first (reactive: a screen's computed follows it). */
   pending(): readonly PendingItem[];
   onSettled(listener: SettledListener): () => void;
+  /** Told each time a flush stops at an item that got no reply. */
+  onStopped(listener: (why: FlushStop) => void): () => void;
 }
 
 export interface OutboxDeps {
@@ -81,6 +83,7 @@ function sendItem(item: PendingItem): Promise<Outcome> {
 export function createOutbox({ store = outboxStore(), owner = currentUserId, now = Date.now }: OutboxDeps = {}): Outbox {
   const items = shallowRef<readonly PendingItem[]>([]);
   const listeners = new Set<SettledListener>();
+  const stopListeners = new Set<(why: FlushStop) => void>();
   let running: Promise<FlushResult> | undefined;
 
   const ready = store.list().then(
@@ -99,6 +102,7 @@ export function createOutbox({ store = outboxStore(), owner = currentUserId, now
       const outcome = await sendItem(next);
       if (outcome.kind === 'stop') {
         debugLog(`outbox: ${next.request.apiname} #${next.seq} kept: ${outcome.why}`);
+        for (const listener of [...stopListeners]) listener(outcome.why);
         return { settled, stopped: outcome.why };
       }
       await store.remove(next.seq);
@@ -153,6 +157,10 @@ export function createOutbox({ store = outboxStore(), owner = currentUserId, now
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    onStopped(listener) {
+      stopListeners.add(listener);
+      return () => void stopListeners.delete(listener);
+    },
   };
 }
 
@@ -168,9 +176,40 @@ export function resetOutbox(): void {
   current = undefined;
 }
 
-/** Flush now and each time the connection comes back; returns the stop. */
-export function startOutbox(box: Outbox = outbox()): () => void {
+/** Waits before the next try after a flush found no reply, by how many came before it. */
+export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000] as const;
+
+/**
+ * Flush now and each time the connection comes back; returns the stop. A flush
+ * (any caller's) that stops without a reply while the browser thinks it is
+ * online (a lost reply, a server away) is tried again after a growing delay,
+ * since no "online" event will come; a 401 waits for the next login instead.
+ */
+export function startOutbox(box: Outbox = outbox(), delays: readonly number[] = RETRY_DELAYS_MS): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let tries = 0;
   const go = () => void box.flush().catch((e) => debugLog(`outbox: flush failed: ${String(e)}`));
+  const again = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    tries = 0;
+    go();
+  };
+  const offStopped = box.onStopped((why) => {
+    if (why === 'unauthorized' || timer !== undefined) return;
+    const wait = delays[Math.min(tries++, delays.length - 1)];
+    timer = setTimeout(() => {
+      timer = undefined;
+      go();
+    }, wait);
+  });
+  const offSettled = box.onSettled(() => (tries = 0));
   go();
-  return onOnline(go);
+  const offOnline = onOnline(again);
+  return () => {
+    clearTimeout(timer);
+    offStopped();
+    offSettled();
+    offOnline();
+  };
 }

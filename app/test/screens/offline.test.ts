@@ -212,6 +212,28 @@ describe('a weight recorded offline', () => {
     expect(latestRow(app)).toContain('76.5公斤');
     expect(latestRow(app)).not.toContain('待同步');
   });
+
+  it('an initial weight changed offline shows marked in its row until its reply brings the stored one', async () => {
+    const app = await mountScreen('weightlist', { user: WEIGHER, now: NOW, name: 'weightlistwin' });
+    stop = startQueuedWrites();
+    await answerLast(app, LIST, listed(76.5));
+    await connection(app, false);
+    const startRow = () => app.top().find('[data-row="start"]').text();
+    expect(startRow()).toContain('80公斤');
+    await app.top().find('[data-edit="initial"]').trigger('click');
+    await app.flush();
+    await app.advance(400);
+    document.querySelector<HTMLInputElement>('.wm-ruler__input')!.value = '78.5'; // typed in the box
+    await app.tap('确定');
+    expect(sentOf(app, SAVE)).toHaveLength(0);
+    expect(startRow()).toContain('78.5公斤待同步');
+
+    await connection(app, true);
+    expect(app.transport.sent(SAVE)).toEqual([{ apiname: SAVE, id: '7', weight: '78.5', weighttime: '' }]);
+    await answerLast(app, SAVE, { code: 0, msg: '', data: { ...WEIGHER, lightnew: '30:78.5:2020.3.5' } });
+    expect(startRow()).toContain('78.5公斤');
+    expect(startRow()).not.toContain('待同步');
+  });
 });
 
 describe('the dashboard offline', () => {
