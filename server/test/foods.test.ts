@@ -34,12 +34,15 @@ describe.each(databases)('food catalogue on %s', (kind) => {
     it.each([
       ['米饭', ['米饭', '米饭团', '糙米饭']],
       ['mifan', ['米饭', '米饭团', '糙米饭']],
-      // At a syllable inside the name: all three stand alike, so the curated rank orders them.
-      ['fan', ['米饭', '糙米饭', '米饭团']],
+      // An alias starting with it (饭团) before the names holding it inside, which the curated rank orders.
+      ['fan', ['米饭团', '米饭', '糙米饭']],
       // Initials equal, then starting, then inside.
       ['mf', ['米饭', '面粉', '米饭团', '糙米饭', '炒米粉']],
       ['chongqing', ['重庆小面']],
       ['蕹菜', ['空心菜']],
+      // The second line is read last, as text.
+      ['标准粉', ['面粉']],
+      ['蒸', ['米饭', '馒头', '糙米饭']],
       ['ad', ['AD钙奶']],
       ['ＡＤ', ['AD钙奶']],
       [' 冬 瓜 ', ['冬瓜']],
@@ -57,12 +60,12 @@ describe.each(databases)('food catalogue on %s', (kind) => {
     it('ranks exact names, then names that start with the keyword, then the rest; popularity before curated rank', async () => {
       // Pinyin starting with "mi" (米饭团 of rank 3 before 糙米饭 of rank 2), then "mi" inside, each by rank.
       expect(await titles({ key: 'mi' })).toEqual(['米饭', '米饭团', '面粉', '糙米饭', '重庆小面', '炒米粉']);
-      expect(await titles({ key: '饭' })).toEqual(['米饭', '糙米饭', '米饭团']);
-      await s.app.services.repo.foods.update(ids.get('米饭团')!, { popularity: 5 });
+      expect(await titles({ key: '饭' })).toEqual(['米饭团', '米饭', '糙米饭']);
+      await s.app.services.repo.foods.update(ids.get('糙米饭')!, { popularity: 5 });
       await s.app.services.repo.foods.bumpVersion();
       // A recount written by another process shows within a second.
-      await expect.poll(() => titles({ key: '饭' }), { timeout: 3000, interval: 200 }).toEqual(['米饭团', '米饭', '糙米饭']);
-      expect(await titles({ key: 'mi' })).toEqual(['米饭团', '米饭', '面粉', '糙米饭', '重庆小面', '炒米粉']);
+      await expect.poll(() => titles({ key: '饭' }), { timeout: 3000, interval: 200 }).toEqual(['米饭团', '糙米饭', '米饭']);
+      expect(await titles({ key: 'mi' })).toEqual(['米饭', '米饭团', '面粉', '糙米饭', '重庆小面', '炒米粉']);
       // Popularity never lifts a food above a better standing.
       expect((await titles({ key: '米饭' }))[0]).toBe('米饭');
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { joinSyllables, searchKey } from '../src/catalogue/keys.js';
-import { bestTier, keyword, matchKey, TIER, type MatchKey } from '../src/catalogue/match.js';
-import { SearchIndex, type ExtraFood, type IndexSource, type SearchSort } from '../src/catalogue/search.js';
+import { bestTier, KEY_KIND, keyword, LAST_TIER, matchKey, TIER, type MatchKey } from '../src/catalogue/match.js';
+import { SearchIndex, secondLineKey, type ExtraFood, type IndexSource, type SearchSort } from '../src/catalogue/search.js';
 import { normaliseSearch, splitSyllables } from '../src/catalogue/keys.js';
 
 /** Deterministic pseudo-random numbers, so a failure can be replayed. */
@@ -29,7 +29,7 @@ function generated(n: number, seed: number, maxChars = 3): IndexSource[] {
       food: {
         id,
         goods_title: name,
-        goods_fbtitle: '',
+        goods_fbtitle: rnd() < 0.3 ? pick() + pick() : '',
         goods_pic: '',
         dw: '克',
         // Few distinct energies, so ties are common.
@@ -47,25 +47,30 @@ function generated(n: number, seed: number, maxChars = 3): IndexSource[] {
   return out;
 }
 
-const keysOf = (s: IndexSource): MatchKey[] => s.keys.map((k, i) => matchKey(k.syllables, k.text, k.initials, i === 0));
+const keysOf = (s: IndexSource): MatchKey[] => {
+  const keys = s.keys.map((k, i) => matchKey(k.syllables, k.text, k.initials, i === 0 ? KEY_KIND.NAME : KEY_KIND.ALIAS));
+  const second = secondLineKey(s.food.goods_fbtitle);
+  return second ? [...keys, second] : keys;
+};
 
 /** The order the search promises, computed the slow way over every food. */
 function reference(sources: IndexSource[], raw: string, sort: SearchSort, extra: ExtraFood[] = []): number[] {
   const kw = keyword(normaliseSearch(raw));
-  type Hit = { id: number; tier: number; reliang: number; own: number; pop: number; rank: number; seq: number };
+  type Hit = { id: number; tier: number; reliang: number; own: number; pop: number; rank: number; len: number; seq: number };
   const hits: Hit[] = [];
   for (const s of sources) {
     if (!s.food.listed) continue;
-    const tier = kw.text === '' ? TIER.OTHER : bestTier(keysOf(s), kw);
-    if (tier !== TIER.NONE) hits.push({ id: s.food.id, tier, reliang: s.food.reliang, own: 1, pop: s.food.popularity, rank: s.food.rank, seq: 0 });
+    const tier = kw.text === '' ? LAST_TIER : bestTier(keysOf(s), kw);
+    const len = [...s.food.goods_title].length;
+    if (tier !== TIER.NONE) hits.push({ id: s.food.id, tier, reliang: s.food.reliang, own: 1, pop: s.food.popularity, rank: s.food.rank, len, seq: 0 });
   }
   extra.forEach((e, seq) => {
-    const tier = kw.text === '' ? TIER.OTHER : bestTier(e.keys, kw);
-    if (tier !== TIER.NONE) hits.push({ id: e.food.id, tier, reliang: e.food.reliang, own: 0, pop: 0, rank: 0, seq });
+    const tier = kw.text === '' ? LAST_TIER : bestTier(e.keys, kw);
+    if (tier !== TIER.NONE) hits.push({ id: e.food.id, tier, reliang: e.food.reliang, own: 0, pop: 0, rank: 0, len: 0, seq });
   });
   const dir = sort === 'asc' ? 1 : sort === 'desc' ? -1 : 0;
   hits.sort(
-    (a, b) => dir * (a.reliang - b.reliang) || a.tier - b.tier || a.own - b.own || a.seq - b.seq || b.pop - a.pop || a.rank - b.rank || a.id - b.id,
+    (a, b) => dir * (a.reliang - b.reliang) || a.tier - b.tier || a.own - b.own || a.seq - b.seq || b.pop - a.pop || a.rank - b.rank || a.len - b.len || a.id - b.id,
   );
   return hits.map((h) => h.id);
 }
@@ -92,7 +97,7 @@ describe('search index', () => {
       const k = searchKey(name);
       return {
         food: { id, goods_title: name, goods_fbtitle: '自定义', goods_pic: '', dw: '克', reliang, own: 1 },
-        keys: [matchKey(splitSyllables(joinSyllables(k.syllables)), k.text, k.initials, true)],
+        keys: [matchKey(splitSyllables(joinSyllables(k.syllables)), k.text, k.initials, KEY_KIND.NAME)],
       };
     };
     const extra = [own(9001, '米饭', 50), own(9002, '外婆米饭', 120), own(9003, '腌菜', 10)];

@@ -1,13 +1,37 @@
 import { LATIN_KEYWORD } from './keys.js';
 
+/** What a key of a food is: its name, an alias, or its second line (read as text only). */
+export const KEY_KIND = { NAME: 0, ALIAS: 1, SECOND: 2 } as const;
+export type KeyKind = (typeof KEY_KIND)[keyof typeof KEY_KIND];
+
+/** How a keyword meets a key it matches. */
+type Fit = 'exact' | 'prefix' | 'inside';
+
 /**
- * How well a keyword matches a food, best first; NONE is no match.
- * EXACT: the name, its pinyin or its initials equal the keyword.
- * PREFIX: the name, its pinyin or its initials start with it.
- * OTHER: an alias, or a match inside the name.
+ * How well a keyword matches a food, best first; NONE is no match. Within a
+ * tier foods go by popularity, curated rank, the shorter name, then id.
  */
-export const TIER = { NONE: 0, EXACT: 1, PREFIX: 2, OTHER: 3 } as const;
+export const TIER = {
+  NONE: 0,
+  /** The name or an alias is the keyword: its text, full pinyin or initials. */
+  EXACT: 1,
+  NAME_PREFIX: 2,
+  ALIAS_PREFIX: 3,
+  NAME_INSIDE: 4,
+  ALIAS_INSIDE: 5,
+  SECOND_LINE: 6,
+} as const;
 export type Tier = (typeof TIER)[keyof typeof TIER];
+/** The worst tier a match can have; a search with no keyword stands every food here. */
+export const LAST_TIER = TIER.SECOND_LINE;
+
+/** The one table of standings: by what the key is and how the keyword meets it. */
+export const TIERS: Record<KeyKind, Record<Fit, Tier>> = {
+  [KEY_KIND.NAME]: { exact: TIER.EXACT, prefix: TIER.NAME_PREFIX, inside: TIER.NAME_INSIDE },
+  [KEY_KIND.ALIAS]: { exact: TIER.EXACT, prefix: TIER.ALIAS_PREFIX, inside: TIER.ALIAS_INSIDE },
+  // A second line ("蒸，粳米") describes the food; it never names it.
+  [KEY_KIND.SECOND]: { exact: TIER.SECOND_LINE, prefix: TIER.SECOND_LINE, inside: TIER.SECOND_LINE },
+};
 
 /** A key ready for matching. */
 export interface MatchKey {
@@ -17,18 +41,17 @@ export interface MatchKey {
   /** Where each syllable starts in `full`. */
   bounds: readonly number[];
   initials: string;
-  /** The food's name, not an alias. */
-  isName: boolean;
+  kind: KeyKind;
 }
 
-export function matchKey(syllables: readonly string[], text: string, initials: string, isName: boolean): MatchKey {
+export function matchKey(syllables: readonly string[], text: string, initials: string, kind: KeyKind): MatchKey {
   const bounds: number[] = [];
   let at = 0;
   for (const s of syllables) {
     bounds.push(at);
     at += s.length;
   }
-  return { text, full: syllables.join(''), bounds, initials, isName };
+  return { text, full: syllables.join(''), bounds, initials, kind };
 }
 
 /** A normalised keyword with the way it is matched. */
@@ -49,16 +72,22 @@ export function matches(k: MatchKey, kw: Keyword): boolean {
   return false;
 }
 
+function fitOf(k: MatchKey, kw: Keyword): Fit {
+  const w = kw.text;
+  if (k.text === w) return 'exact';
+  if (!kw.latin) return k.text.startsWith(w) ? 'prefix' : 'inside';
+  if (k.full === w || k.initials === w) return 'exact';
+  if (k.text.startsWith(w) || k.full.startsWith(w) || k.initials.startsWith(w)) return 'prefix';
+  return 'inside';
+}
+
 /** The standing of a key already known to match. */
 export function standing(k: MatchKey, kw: Keyword): Tier {
-  if (!k.isName) return TIER.OTHER;
-  const w = kw.text;
-  if (k.text === w) return TIER.EXACT;
-  if (!kw.latin) return k.text.startsWith(w) ? TIER.PREFIX : TIER.OTHER;
-  if (k.full === w || k.initials === w) return TIER.EXACT;
-  if (k.text.startsWith(w) || k.full.startsWith(w) || k.initials.startsWith(w)) return TIER.PREFIX;
-  return TIER.OTHER;
+  return TIERS[k.kind][fitOf(k, kw)];
 }
+
+/** The standing of a key known to match, when the keyword is known not to start it. */
+export const insideTier = (k: MatchKey): Tier => TIERS[k.kind].inside;
 
 /** The tier of one key for a non-empty keyword. */
 export function tierOf(k: MatchKey, kw: Keyword): Tier {

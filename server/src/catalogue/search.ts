@@ -1,4 +1,4 @@
-import { keyword as toKeyword, matchKey, standing, TIER, tierOf, type Keyword, type MatchKey } from './match.js';
+import { KEY_KIND, keyword as toKeyword, LAST_TIER, matchKey, TIER, TIERS, tierOf, type Keyword, type MatchKey } from './match.js';
 import { LATIN_KEYWORD, normaliseSearch } from './keys.js';
 
 /** A food row as the lists answer it. */
@@ -18,6 +18,12 @@ export interface IndexSource {
   keys: { text: string; syllables: readonly string[]; initials: string }[];
 }
 
+/** The second line as a key: matched as text only, last of all. */
+export function secondLineKey(fbtitle: string): MatchKey | undefined {
+  const text = normaliseSearch(fbtitle);
+  return text === '' ? undefined : matchKey([], text, '', KEY_KIND.SECOND);
+}
+
 export type SearchSort = 'default' | 'asc' | 'desc';
 
 /** A food from outside the index (a user's own) searched beside it. */
@@ -33,17 +39,25 @@ export interface SearchResult {
 
 const PREFIX_MAX = 3;
 
+const nameLength = (f: ListedFood) => [...f.goods_title].length;
+
 /**
  * The catalogue's search keys in memory. A keyword's candidates come from a
  * posting list (by character, or by the first letters of a pinyin syllable,
  * an initial or a Latin run), so a search reads a few thousand keys, not all.
- * Orders are computed once: popularity, then curated rank, then id.
+ * Orders are computed once: popularity, then curated rank, the shorter name, then id.
  */
 export class SearchIndex {
   readonly size: number;
   private readonly foods: IndexSource['food'][];
   private readonly byId = new Map<number, number>();
   private readonly keyFood: Int32Array;
+  /** Each key's standing when the keyword is only inside it (by its kind), packed for the hot loop. */
+  private readonly keyInside: Uint8Array;
+  private readonly keyPrefix: Uint8Array;
+  /** Names and aliases by their text, and (for Latin keywords) by full pinyin and initials too. */
+  private readonly exact = new Map<string, number[]>();
+  private readonly exactLatin = new Map<string, number[]>();
   private readonly keys: MatchKey[] = [];
   private readonly foodKeys: number[][];
   private readonly chars = new Map<string, number[]>();
@@ -54,7 +68,7 @@ export class SearchIndex {
   private readonly energyRank: Int32Array;
   private readonly energyRanks: number;
   private readonly latin = new Map<string, number[]>();
-  /** Names whose text, pinyin or initials start with a token (their standing is better than "other"). */
+  /** Names and aliases whose text, pinyin or initials start with a token (they stand above "inside"). */
   private readonly starts = new Map<string, number[]>();
   private readonly listed: Uint8Array;
   private readonly json: (string | undefined)[] = [];
@@ -84,21 +98,26 @@ export class SearchIndex {
     const keyFood: number[] = [];
     sources.forEach((s, fi) => {
       this.byId.set(s.food.id, fi);
-      s.keys.forEach((k, position) => {
+      const keys = s.keys.map((k, position) => matchKey(k.syllables, k.text, k.initials, position === 0 ? KEY_KIND.NAME : KEY_KIND.ALIAS));
+      const second = secondLineKey(s.food.goods_fbtitle);
+      if (second) keys.push(second);
+      for (const mk of keys) {
         const ki = this.keys.length;
-        const mk = matchKey(k.syllables, k.text, k.initials, position === 0);
         this.keys.push(mk);
         keyFood.push(fi);
         this.foodKeys[fi].push(ki);
         this.post(ki, mk);
-      });
+      }
     });
     this.keyFood = Int32Array.from(keyFood);
+    this.keyInside = Uint8Array.from(this.keys, (k) => TIERS[k.kind].inside);
+    this.keyPrefix = Uint8Array.from(this.keys, (k) => TIERS[k.kind].prefix);
 
     const byDefault = (a: number, b: number) => {
       const fa = this.foods[a];
       const fb = this.foods[b];
-      return fb.popularity - fa.popularity || fa.rank - fb.rank || fa.id - fb.id;
+      // The shorter name first: the food before the dishes named after it.
+      return fb.popularity - fa.popularity || fa.rank - fb.rank || nameLength(fa) - nameLength(fb) || fa.id - fb.id;
     };
     const all = Array.from({ length: this.size }, (_, i) => i).sort(byDefault);
     this.ord = new Int32Array(this.size);
@@ -133,7 +152,10 @@ export class SearchIndex {
         this.add(this.latin, p, ki);
       }
     };
-    if (k.isName) {
+    if (k.kind !== KEY_KIND.SECOND) {
+      if (k.text !== '') this.add(LATIN_KEYWORD.test(k.text) ? this.exactLatin : this.exact, k.text, ki);
+      if (k.full !== '') this.add(this.exactLatin, k.full, ki);
+      if (k.initials !== '') this.add(this.exactLatin, k.initials, ki);
       // Non-Latin keywords of one or two characters take the sure path: names starting with them.
       if (cps.length && !LATIN_KEYWORD.test(cps[0])) this.add(this.starts, cps[0], ki);
       if (cps.length > 1 && !LATIN_KEYWORD.test(cps[0] + cps[1])) this.add(this.starts, cps[0] + cps[1], ki);
@@ -194,24 +216,29 @@ export class SearchIndex {
   search(raw: string, sort: SearchSort, offset: number, limit: number, extra: readonly ExtraFood[] = []): SearchResult {
     const text = normaliseSearch(raw);
     const kw = toKeyword(text);
-    const { tiers, keyFood, listed, matched } = this;
+    const { tiers, keyFood, keyInside, keyPrefix, listed, matched } = this;
     let m = 0;
     if (text !== '') {
       // A posting list is exact for a keyword as long as its token: every key on it matches,
-      // as "other" unless it is a name starting with the keyword (the short "starts" list).
+      // inside its text unless it is a name or alias starting with the keyword (the short "starts" list).
       const sure = kw.latin ? text.length <= PREFIX_MAX : [...text].length <= 2;
       if (sure) {
+        // A food's keys are posted in their order (name, aliases, second line), which is the
+        // order of their inside standings: the first key of a food on the list is its best.
         for (const ki of this.candidates(kw) ?? []) {
           const fi = keyFood[ki];
           if (listed[fi] === 0 || tiers[fi] !== 0) continue;
-          tiers[fi] = TIER.OTHER;
+          tiers[fi] = keyInside[ki];
           matched[m++] = fi;
         }
+        // Every key on it starts with the keyword (a prefix of its kind); some are the keyword.
         for (const ki of this.starts.get(text) ?? []) {
           const fi = keyFood[ki];
-          if (listed[fi] === 0) continue;
-          const t = standing(this.keys[ki], kw);
-          if (t < tiers[fi]) tiers[fi] = t;
+          if (listed[fi] !== 0 && keyPrefix[ki] < tiers[fi]) tiers[fi] = keyPrefix[ki];
+        }
+        for (const ki of (kw.latin ? this.exactLatin : this.exact).get(text) ?? []) {
+          const fi = keyFood[ki];
+          if (listed[fi] !== 0) tiers[fi] = TIER.EXACT;
         }
       } else {
         for (const ki of this.candidates(kw) ?? []) {
@@ -252,7 +279,7 @@ export class SearchIndex {
       const n = this.size;
       const keyOf = (fi: number) => {
         const er = sort === 'asc' ? this.energyRank[fi] : sort === 'desc' ? this.energyRanks - 1 - this.energyRank[fi] : 0;
-        return (er * 4 + tiers[fi]) * n + ord[fi];
+        return (er * (LAST_TIER + 1) + tiers[fi]) * n + ord[fi];
       };
       let top: Float64Array;
       if (need * 8 >= m) {
@@ -279,17 +306,35 @@ export class SearchIndex {
     }
     // Many matches: walk the precomputed order for each standing (by energy: within each run
     // of equal energy), stopping once the page is filled or a standing's foods are all found.
-    const left = [0, 0, 0, 0];
+    const left = new Array<number>(LAST_TIER + 1).fill(0);
     for (let i = 0; i < m; i++) left[tiers[matched[i]]]++;
     const { out } = this;
     let n = 0;
     if (sort === 'default') {
-      for (let t = TIER.EXACT; t <= TIER.OTHER && n < need; t++) {
-        for (let k = 0; k < base.length && left[t] > 0 && n < need; k++) {
-          if (tiers[base[k]] === t) {
-            out[n++] = base[k];
-            left[t]--;
-          }
+      // One walk: each standing's foods in default order, up to a page each. It ends once the
+      // best standing not yet all found, with those before it, fills the page: any of its foods
+      // still ahead in the walk come after the ones taken.
+      const firsts: number[][] = Array.from({ length: LAST_TIER + 1 }, () => []);
+      let open: number = TIER.EXACT;
+      let before = 0;
+      /** Moves past the standings all found; true once the page is known. */
+      const filled = (): boolean => {
+        while (open <= LAST_TIER && left[open] === 0) before += firsts[open++].length;
+        return open > LAST_TIER || before + firsts[open].length >= need;
+      };
+      if (!filled()) {
+        for (let k = 0; k < base.length; k++) {
+          const t = tiers[base[k]];
+          if (t === 0) continue;
+          if (firsts[t].length < need) firsts[t].push(base[k]);
+          left[t]--;
+          if (t === open && filled()) break;
+        }
+      }
+      for (let t = TIER.EXACT; t <= LAST_TIER && n < need; t++) {
+        for (const fi of firsts[t]) {
+          if (n === need) break;
+          out[n++] = fi;
         }
       }
       return out.subarray(0, n);
@@ -297,7 +342,7 @@ export class SearchIndex {
     for (let i = 0; i < base.length && n < need; ) {
       let j = i + 1;
       while (j < base.length && rel[base[j]] === rel[base[i]]) j++;
-      for (let t = TIER.EXACT; t <= TIER.OTHER; t++) {
+      for (let t: number = TIER.EXACT; t <= LAST_TIER; t++) {
         for (let k = i; k < j; k++) if (tiers[base[k]] === t) out[n++] = base[k];
       }
       i = j;
@@ -308,7 +353,7 @@ export class SearchIndex {
   private rankExtras(text: string, kw: Keyword, extra: readonly ExtraFood[], sort: SearchSort) {
     const ranked: { food: ListedFood; tier: number; seq: number }[] = [];
     extra.forEach((e, seq) => {
-      let tier: number = TIER.OTHER;
+      let tier: number = LAST_TIER;
       if (text !== '') {
         tier = TIER.NONE;
         for (const k of e.keys) {
@@ -358,7 +403,7 @@ export class SearchIndex {
 
   /** A food's standing in the running search; with an empty keyword every food stands alike. */
   private tierOrAll(fi: number): number {
-    return this.tiers[fi] === 0 ? TIER.OTHER : this.tiers[fi];
+    return this.tiers[fi] === 0 ? LAST_TIER : this.tiers[fi];
   }
 
   private row(fi: number): ListedFood {

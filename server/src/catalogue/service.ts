@@ -6,7 +6,7 @@ import type { Repositories } from '../store/index.js';
 import type { FoodSeed } from './file.js';
 import { importCatalogue, keysOfFood, type ImportResult } from './import.js';
 import { splitSyllables } from './keys.js';
-import { keyword, matchKey, tierOf, TIER, type MatchKey } from './match.js';
+import { KEY_KIND, keyword, matchKey, tierOf, TIER, type MatchKey } from './match.js';
 import { SearchIndex, type ExtraFood, type ListedFood, type SearchResult, type SearchSort } from './search.js';
 
 export const FOOD_MSG = {
@@ -53,7 +53,7 @@ function matchKeysOf(rows: readonly FoodKeyRow[]): Map<number, MatchKey[]> {
   const byFood = new Map<number, MatchKey[]>();
   for (const k of rows) {
     const list = byFood.get(k.food_id) ?? [];
-    list.push(matchKey(splitSyllables(k.pinyin), k.text, k.initials, k.position === 0));
+    list.push(matchKey(splitSyllables(k.pinyin), k.text, k.initials, k.position === 0 ? KEY_KIND.NAME : KEY_KIND.ALIAS));
     byFood.set(k.food_id, list);
   }
   return byFood;
