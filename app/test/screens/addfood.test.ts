@@ -73,11 +73,11 @@ describe('add food: the list', () => {
     expect(total(app)).toBe('已摄入0克');
   });
 
-  it('shows r rounded halves up before "千卡/100g" and marks own foods only', async () => {
+  it('shows r rounded halves up before the label of the food\'s own unit, and marks own foods only', async () => {
     const app = await open();
     await answerLast(app, page([food(1, '橙汁', 52.5, { dw: '毫升' }), food(9, '妈妈的炒饭', 180.4, { own: 1, goods_fbtitle: '自定义' })]));
     const rows = app.top().findAll('.addfood__row');
-    expect(rows.map((r) => r.find('.addfood__cal').text())).toEqual(['53千卡/100g', '180千卡/100g']);
+    expect(rows.map((r) => r.find('.addfood__cal').text())).toEqual(['53千卡/100毫升', '180千卡/100g']);
     expect(rows.map((r) => r.find('.addfood__own').exists() && r.find('.addfood__own').text())).toEqual([false, '自定义']);
   });
 
