@@ -169,12 +169,12 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       expect(await titles({ fromtp: 'my', key: '冬瓜' }, u)).toEqual(['冬瓜']);
       expect(await as(u, 'user/favoritcheck', { goodsid: id })).toMatchObject({ code: 0 });
 
-      const back = await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,'));
+      const back = await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,,,'));
       expect(back).toMatchObject({ added: 1, updated: 2, hidden: 0 });
       expect(await titles({ key: '冬瓜' })).toEqual(['冬瓜']);
       expect((await s.post('goods/detail', { id })).data.goods_title).toBe('冬瓜');
       // Re-importing the same file changes nothing.
-      expect(await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,'))).toMatchObject({ added: 0, updated: 0, hidden: 0 });
+      expect(await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,,,'))).toMatchObject({ added: 0, updated: 0, hidden: 0 });
     });
 
     it('a second server on the same database searches an import made by the first', async () => {
@@ -182,7 +182,7 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       try {
         const find = async () => ((await other.post('goods/supergoods', { key: '香蕉' })).data as { goods_title: string }[]).map((r) => r.goods_title);
         expect(await find()).toEqual([]);
-        await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,', 'fruit-002,香蕉,鲜,,克,fruit,93,1.4,0.2,22,1.2,,1,'));
+        await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,,,', 'fruit-002,香蕉,鲜,,克,fruit,93,1.4,0.2,22,1.2,,1,,,'));
         await expect.poll(find, { timeout: 3000, interval: 200 }).toEqual(['香蕉']);
       } finally {
         await other.close();
