@@ -177,6 +177,30 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       expect(await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,,,'))).toMatchObject({ added: 0, updated: 0, hidden: 0 });
     });
 
+    it('an import stores portions and the picture family, detail answers the portions, a re-import updates them', async () => {
+      const rice = FIXTURE_ROWS[0];
+      const egg = FIXTURE_ROWS.find((r) => r.includes(',鸡蛋,'))!;
+      const withPortions = (riceEnd: string, eggEnd: string) =>
+        foods(...FIXTURE_ROWS.map((r) => (r === rice ? `${r.slice(0, -2)},${riceEnd}` : r === egg ? `${r.slice(0, -2)},${eggEnd}` : r)));
+      const detail = async (title: string) => (await s.post('goods/detail', { id: String(ids.get(title)) })).data;
+      const listedPic = async (key: string) => ((await search({ key, pageSize: '1' })).data as { goods_pic: string }[])[0].goods_pic;
+
+      expect(await s.app.services.catalogue.importFoods(withPortions('碗:150|小碗:100,rice', '个:50,'))).toMatchObject({ added: 0, updated: 2 });
+      expect(await detail('米饭')).toMatchObject({ portions: [{ name: '碗', amount: 150 }, { name: '小碗', amount: 100 }], goods_pic: '/foodpic/rice.svg' });
+      expect(await listedPic('米饭')).toBe('/foodpic/rice.svg');
+      expect(await detail('鸡蛋')).toMatchObject({ portions: [{ name: '个', amount: 50 }], goods_pic: '/foodpic/egg.svg' });
+      expect((await detail('冬瓜')).portions).toEqual([]);
+      expect(await s.app.services.catalogue.importFoods(withPortions('碗:150|小碗:100,rice', '个:50,'))).toMatchObject({ updated: 0 });
+
+      expect(await s.app.services.catalogue.importFoods(withPortions('碗:200,rice', '个:55.5,'))).toMatchObject({ updated: 2 });
+      expect((await detail('米饭')).portions).toEqual([{ name: '碗', amount: 200 }]);
+      expect((await detail('鸡蛋')).portions).toEqual([{ name: '个', amount: 55.5 }]);
+      // Back to the fixture: no portions, the category's picture.
+      expect(await s.app.services.catalogue.importFoods(fixture())).toMatchObject({ updated: 2 });
+      expect(await detail('米饭')).toMatchObject({ portions: [], goods_pic: '/foodpic/grain.svg' });
+      expect(await listedPic('米饭')).toBe('/foodpic/grain.svg');
+    });
+
     it('a second server on the same database searches an import made by the first', async () => {
       const other = await startTestServer({ database: tdb.database });
       try {
@@ -221,6 +245,7 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       for (const who of [bob, undefined]) expect(await titles({ key: '外婆' }, who)).toEqual([]);
 
       expect(await as(alice, 'goods/detail', { id: String(id) })).toMatchObject({ code: 0, data: { ...own, danbaizhi: 0, zhifang: 3, tanshui: 0 } });
+      expect((await as(alice, 'goods/detail', { id: String(id) })).data.portions).toEqual([]);
       for (const token of [bob.token, undefined]) expect(await s.post('goods/detail', { id: String(id) }, { token })).toMatchObject({ code: 1, msg: '食物不存在' });
       expect(await as(bob, 'user/favoriteadd', { goodsid: String(id) })).toMatchObject({ code: 1, msg: '食物不存在' });
 
