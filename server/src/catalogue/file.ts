@@ -87,7 +87,6 @@ export const PICTURE_FAMILIES = [
   'soup', 'stir-fry', 'braised', 'hotpot', 'skewers', 'fried-chicken', 'burger', 'pizza', 'sushi', 'salad', 'sandwich',
   'condiment',
 ] as const;
-export type PictureFamily = (typeof PICTURE_FAMILIES)[number];
 const FAMILIES: ReadonlySet<string> = new Set(PICTURE_FAMILIES);
 
 /** The picture a catalogue food shows: its family's, or its category's while it names none. */
@@ -99,11 +98,11 @@ export interface Portion {
   amount: number;
 }
 
-export const PORTIONS_MAX = 6;
+const PORTIONS_MAX = 6;
 const PORTION_AMOUNT_MAX = 2000;
 const PORTION_NAME_MAX = 4;
 /** Energies of two foods sharing an alias may differ by at most this factor. */
-export const SHARED_ALIAS_RATIO = 1.25;
+const SHARED_ALIAS_RATIO = 1.25;
 
 /** One food as the file describes it, values per 100 units. */
 export interface FoodSeed {

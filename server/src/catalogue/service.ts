@@ -37,15 +37,8 @@ const ONE_DECIMAL = /^\d{1,3}(?:\.\d)?$/;
 
 const num = (s: string) => (s === '' ? 0 : Number(s));
 
-/** The stored portions; a row from before they were kept has none. */
-function portionsOf(json: string): Portion[] {
-  try {
-    const list: unknown = JSON.parse(json);
-    return Array.isArray(list) ? (list as Portion[]) : [];
-  } catch {
-    return [];
-  }
-}
+/** Portions are stored as the import wrote them: a JSON list. */
+const portionsOf = (json: string) => JSON.parse(json) as Portion[];
 
 function listed(row: FoodRow, own: boolean): ListedFood {
   return {
