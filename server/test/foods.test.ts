@@ -1,5 +1,13 @@
+import { Migrator, type Kysely } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importCatalogue } from '../src/catalogue/import.js';
 import { FOOD_MSG, OWN_FOODS_MAX } from '../src/catalogue/service.js';
+import { openDatabase } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations.js';
+import { repositories } from '../src/store/index.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';
 import { fixture, FIXTURE_ROWS, foods } from './helpers/foods.js';
@@ -265,5 +273,27 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       expect(await add(u, { goods_title: '再来一个' })).toMatchObject({ code: 1, msg: FOOD_MSG.tooManyOwn });
       expect(await s.app.services.repo.foods.countOwn(u.id)).toBe(OWN_FOODS_MAX);
     });
+  });
+});
+
+describe('the portions migration', () => {
+  it('gives foods stored before it no portions, and the next import fills them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'migrate-'));
+    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'app.db') });
+    try {
+      const migrator = new Migrator({ db: database.db as unknown as Kysely<unknown>, provider: { getMigrations: async () => migrations('sqlite') } });
+      expect((await migrator.migrateTo('0010_request_ids')).error).toBeUndefined();
+      const rice = { code: 'grain-001', title: '米饭', fbtitle: '蒸', dw: '克', category: 'grain', pic: '/foodpic/grain.svg', reliang: '116', created_at: 0, updated_at: 0 };
+      await database.db.insertInto('foods').values(rice).execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const stored = () => database.db.selectFrom('foods').select(['portions', 'pic']).executeTakeFirstOrThrow();
+      expect(await stored()).toEqual({ portions: '[]', pic: '/foodpic/grain.svg' });
+      const [seed] = foods('grain-001,米饭,蒸,,克,grain,116,2.6,0.3,25.9,0.3,,1,,碗:150,rice');
+      expect(await importCatalogue(repositories(database.db), [seed], 1)).toMatchObject({ added: 0, updated: 1 });
+      expect(await stored()).toEqual({ portions: '[{"name":"碗","amount":150}]', pic: '/foodpic/rice.svg' });
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
