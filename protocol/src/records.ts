@@ -53,11 +53,17 @@ export const foodRecord = z.looseObject({
 });
 export type FoodRecord = z.infer<typeof foodRecord>;
 
+/** A common portion of a food (碗, 个 …): its amount in the food's unit. */
+export const foodPortion = z.object({ name: z.string(), amount: z.number() });
+export type FoodPortion = z.infer<typeof foodPortion>;
+
 /** A food with its nutrients, grams per 100 g. */
 export const foodDetail = foodRecord.extend({
   danbaizhi: z.number(),
   zhifang: z.number(),
   tanshui: z.number(),
+  /** Ours: the catalogue food's common portions, empty when it has none (and for own foods); absent from older servers. */
+  portions: z.array(foodPortion).optional(),
 });
 export type FoodDetail = z.infer<typeof foodDetail>;
 

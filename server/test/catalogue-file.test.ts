@@ -1,7 +1,11 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { parseCsv, writeCsv } from '../src/catalogue/csv.js';
-import { CATEGORIES, energyAgrees, energyFromNutrients, readCatalogue, SHIPPED_CATALOGUE } from '../src/catalogue/file.js';
+import { CATEGORIES, energyAgrees, energyFromNutrients, PICTURE_FAMILIES, readCatalogue, SHIPPED_CATALOGUE } from '../src/catalogue/file.js';
+import { keysOfFood } from '../src/catalogue/import.js';
 import { normaliseSearch, searchKey } from '../src/catalogue/keys.js';
 import { CATALOGUE_HEADER } from './helpers/foods.js';
 
@@ -26,6 +30,42 @@ describe('the shipped catalogue', () => {
     const drinks = foods.filter((f) => f.category === 'drink' || f.category === 'alcohol');
     expect(drinks.filter((f) => f.dw !== '毫升').map((f) => f.code)).toEqual([]);
     expect(foods.filter((f) => f.category === 'alcohol').every((f) => f.alcohol > 0 && f.dw === '毫升')).toBe(true);
+  });
+
+  it('answers everyday words with the food people mean, by name or alias, and no other food holds them as an alias', () => {
+    const byTitle = new Map(foods.map((f) => [f.title, f]));
+    for (const [word, title] of [
+      ['番茄', '西红柿'],
+      ['白菜', '大白菜'],
+      ['木耳', '黑木耳'],
+      ['巧克力', '牛奶巧克力'],
+      ['火锅', '麻辣火锅'],
+      ['瘦肉', '猪瘦肉'],
+      ['炸薯条', '薯条'],
+      ['鸡块', '炸鸡'],
+      ['兰州拉面', '牛肉拉面'],
+      ['过桥米线', '米线'],
+      ['红烧猪蹄', '卤猪蹄'],
+    ]) {
+      const food = byTitle.get(title);
+      expect(food && [food.title, ...food.aliases], title).toContain(word);
+      expect(foods.filter((f) => f !== food && f.aliases.includes(word)).map((f) => f.title), word).toEqual([]);
+    }
+    const tomato = keysOfFood(byTitle.get('西红柿')!.title, byTitle.get('西红柿')!.aliases);
+    expect(tomato.map((k) => k.pinyin)).toContain('fan|qie');
+  });
+
+  it('milks and drinks people pour are per 100 ml; no row carries placeholder nutrients', () => {
+    const byTitle = new Map(foods.map((f) => [f.title, f]));
+    for (const t of ['牛奶', '全脂牛奶', '低脂牛奶', '脱脂牛奶', '羊奶', '早餐奶', '豆浆', '绿豆汤', '乳酸菌饮料']) expect(byTitle.get(t)?.dw, t).toBe('毫升');
+    for (const t of ['酸奶', '奶粉', '奶酪']) expect(byTitle.get(t)?.dw, t).toBe('克');
+    const same = foods.filter((f) => f.danbaizhi > 0 && f.danbaizhi === f.zhifang && f.zhifang === f.tanshui);
+    expect(same.map((f) => f.code)).toEqual([]);
+  });
+
+  it('names only the picture families, each family once', () => {
+    expect(new Set(PICTURE_FAMILIES).size).toBe(PICTURE_FAMILIES.length);
+    expect(foods.filter((f) => f.pic !== '' && !(PICTURE_FAMILIES as readonly string[]).includes(f.pic))).toEqual([]);
   });
 });
 
@@ -65,6 +105,36 @@ describe('catalogue rows are checked', () => {
     expect(problems[0].message).toMatch(message);
   });
 
+  it('reads portions and a picture family; an empty picture leaves the category\'s', () => {
+    const { foods, problems } = check(row({ portions: '碗:150| 小碗 : 100 |两:50.5', pic: 'rice' }), row({ code: 'grain-002', goods_title: '白粥' }));
+    expect(problems).toEqual([]);
+    expect(foods[0]).toMatchObject({ portions: [{ name: '碗', amount: 150 }, { name: '小碗', amount: 100 }, { name: '两', amount: 50.5 }], pic: 'rice' });
+    expect(foods[1]).toMatchObject({ portions: [], pic: '' });
+  });
+
+  it.each([
+    ['a portion without an amount', '碗', /must be name:amount/],
+    ['a portion with two colons', '碗:150:2', /must be name:amount/],
+    ['an empty portion name', ':150', /1 to 4 characters/],
+    ['a portion name of 5 characters', '一二三四五:150', /1 to 4 characters/],
+    ['a portion name given twice', '碗:150|碗:200', /given twice/],
+    ['an amount below 1', '碗:0.5', /1 to 2000/],
+    ['an amount above 2000', '桶:2000.1', /1 to 2000/],
+    ['an amount with two decimals', '碗:150.25', /1 to 2000/],
+    ['an amount that is no number', '碗:大', /1 to 2000/],
+    ['seven portions', '一:1|二:2|三:3|四:4|五:5|六:6|七:7', /at most 6/],
+  ])('%s is refused', (_, portions, message) => {
+    const { foods, problems } = check(row({ portions }));
+    expect(foods).toEqual([]);
+    expect(problems).toMatchObject([{ line: 2, code: 'grain-001', message: expect.stringMatching(message) }]);
+  });
+
+  it('a picture outside the families is refused, six portions of up to 2000 are not', () => {
+    expect(check(row({ pic: 'grain' })).problems).toMatchObject([{ message: 'unknown picture family "grain"' }]);
+    expect(check(row({ pic: 'Rice' })).problems).toHaveLength(1);
+    expect(check(row({ portions: '一:1|二:2|三:3|四:4|五:5|一二三四:2000' })).problems).toEqual([]);
+  });
+
   it('a code or a name used twice is refused, and one bad row keeps the whole file out', () => {
     expect(check(row({}), row({ goods_title: '馒头' })).problems[0]).toMatchObject({ line: 3, message: 'code used twice' });
     expect(check(row({}), row({ code: 'grain-002' })).problems[0].message).toMatch(/used twice/);
@@ -83,6 +153,48 @@ describe('catalogue rows are checked', () => {
     expect(energyAgrees({ ...(f as object), reliang: 51 } as never)).toBe(true); // within 15 kcal
     expect(energyAgrees({ ...(f as object), reliang: 52 } as never)).toBe(false);
   });
+});
+
+describe('aliases that would mislead a search', () => {
+  const fixture = fileURLToPath(new URL('./fixtures/misleading-aliases.csv', import.meta.url));
+  const found = [
+    { line: 2, code: 'vegetable-001', message: 'alias "咖啡黄葵" holds the name of line 3 drink-001 (咖啡)' },
+    { line: 5, code: 'vegetable-002', message: 'alias "芸豆" is the name of line 4 soy-001 (芸豆)' },
+    { line: 7, code: 'beef-001', message: 'alias "百叶" is also on line 6 soy-002 (千张), 65 vs 260 kcal' },
+    { line: 8, code: 'grain-001', message: 'alias "猪肉白菜饺子" holds the name of line 9 pork-001 (猪肉)' },
+    { line: 8, code: 'grain-001', message: 'alias "猪肉白菜饺子" holds the name of line 10 vegetable-003 (白菜)' },
+  ];
+
+  it('are found with both rows, and keep the file out; near energies, own names and single characters pass', () => {
+    // Also in the file: 青菜 on 油菜 (23) and 小白菜 (20), 雪梨子 holding 梨, 大白菜 holding its own name.
+    const { foods, problems } = readCatalogue(readFileSync(fixture, 'utf8'));
+    expect(problems).toEqual(found);
+    expect(foods).toEqual([]);
+  });
+
+  it('a shared alias passes up to 25 % apart and not beyond', () => {
+    const text = (other: string) =>
+      [
+        CATALOGUE_HEADER,
+        'vegetable-001,油菜,鲜,青菜,克,vegetable,20,1.8,0.5,3.8,1.1,,2,,,',
+        `vegetable-002,小白菜,鲜,青菜,克,vegetable,${other},1.5,0.3,4.5,1.1,,2,,,`,
+      ].join('\n');
+    expect(readCatalogue(text('25')).problems).toEqual([]);
+    expect(readCatalogue(text('25.1')).problems).toMatchObject([{ line: 3, message: expect.stringMatching(/also on line 2 vegetable-001/) }]);
+  });
+
+  it('an alias differing from a name only in case or width is that name', () => {
+    const text = [CATALOGUE_HEADER, 'drink-001,AD钙奶,乳饮料,,毫升,drink,58,1.2,1.3,10.3,,,5,,,', 'drink-002,钙奶,,ａｄ钙奶,毫升,drink,58,1.2,1.3,10.3,,,5,,,'].join('\n');
+    expect(readCatalogue(text).problems).toMatchObject([{ line: 3, message: 'alias "ad钙奶" is the name of line 2 drink-001 (AD钙奶)' }]);
+  });
+
+  it('foods:check lists them by line and fails', async () => {
+    const cli = fileURLToPath(new URL('../src/catalogue/check.ts', import.meta.url));
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', cli, fixture]);
+    const err = (await run.catch((e: unknown) => e)) as { code: number; stdout: string };
+    expect(err.code).toBe(1);
+    for (const p of found) expect(err.stdout).toContain(`${fixture}:${p.line} ${p.code} ${p.message}`);
+  }, 20_000);
 });
 
 describe('CSV', () => {

@@ -1,5 +1,13 @@
+import { Migrator, type Kysely } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importCatalogue } from '../src/catalogue/import.js';
 import { FOOD_MSG, OWN_FOODS_MAX } from '../src/catalogue/service.js';
+import { openDatabase } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations.js';
+import { repositories } from '../src/store/index.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';
 import { fixture, FIXTURE_ROWS, foods } from './helpers/foods.js';
@@ -172,12 +180,36 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       expect(await titles({ fromtp: 'my', key: '冬瓜' }, u)).toEqual(['冬瓜']);
       expect(await as(u, 'user/favoritcheck', { goodsid: id })).toMatchObject({ code: 0 });
 
-      const back = await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,'));
+      const back = await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,,,'));
       expect(back).toMatchObject({ added: 1, updated: 2, hidden: 0 });
       expect(await titles({ key: '冬瓜' })).toEqual(['冬瓜']);
       expect((await s.post('goods/detail', { id })).data.goods_title).toBe('冬瓜');
       // Re-importing the same file changes nothing.
-      expect(await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,'))).toMatchObject({ added: 0, updated: 0, hidden: 0 });
+      expect(await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,,,'))).toMatchObject({ added: 0, updated: 0, hidden: 0 });
+    });
+
+    it('an import stores portions and the picture family, detail answers the portions, a re-import updates them', async () => {
+      const rice = FIXTURE_ROWS[0];
+      const egg = FIXTURE_ROWS.find((r) => r.includes(',鸡蛋,'))!;
+      const withPortions = (riceEnd: string, eggEnd: string) =>
+        foods(...FIXTURE_ROWS.map((r) => (r === rice ? `${r.slice(0, -2)},${riceEnd}` : r === egg ? `${r.slice(0, -2)},${eggEnd}` : r)));
+      const detail = async (title: string) => (await s.post('goods/detail', { id: String(ids.get(title)) })).data;
+      const listedPic = async (key: string) => ((await search({ key, pageSize: '1' })).data as { goods_pic: string }[])[0].goods_pic;
+
+      expect(await s.app.services.catalogue.importFoods(withPortions('碗:150|小碗:100,rice', '个:50,'))).toMatchObject({ added: 0, updated: 2 });
+      expect(await detail('米饭')).toMatchObject({ portions: [{ name: '碗', amount: 150 }, { name: '小碗', amount: 100 }], goods_pic: '/foodpic/rice.svg' });
+      expect(await listedPic('米饭')).toBe('/foodpic/rice.svg');
+      expect(await detail('鸡蛋')).toMatchObject({ portions: [{ name: '个', amount: 50 }], goods_pic: '/foodpic/egg.svg' });
+      expect((await detail('冬瓜')).portions).toEqual([]);
+      expect(await s.app.services.catalogue.importFoods(withPortions('碗:150|小碗:100,rice', '个:50,'))).toMatchObject({ updated: 0 });
+
+      expect(await s.app.services.catalogue.importFoods(withPortions('碗:200,rice', '个:55.5,'))).toMatchObject({ updated: 2 });
+      expect((await detail('米饭')).portions).toEqual([{ name: '碗', amount: 200 }]);
+      expect((await detail('鸡蛋')).portions).toEqual([{ name: '个', amount: 55.5 }]);
+      // Back to the fixture: no portions, the category's picture.
+      expect(await s.app.services.catalogue.importFoods(fixture())).toMatchObject({ updated: 2 });
+      expect(await detail('米饭')).toMatchObject({ portions: [], goods_pic: '/foodpic/grain.svg' });
+      expect(await listedPic('米饭')).toBe('/foodpic/grain.svg');
     });
 
     it('a second server on the same database searches an import made by the first', async () => {
@@ -185,7 +217,7 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       try {
         const find = async () => ((await other.post('goods/supergoods', { key: '香蕉' })).data as { goods_title: string }[]).map((r) => r.goods_title);
         expect(await find()).toEqual([]);
-        await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,', 'fruit-002,香蕉,鲜,,克,fruit,93,1.4,0.2,22,1.2,,1,'));
+        await s.app.services.catalogue.importFoods(foods(...FIXTURE_ROWS, 'fruit-001,苹果,鲜,,克,fruit,53,0.4,0.2,13.7,1.7,,1,,,', 'fruit-002,香蕉,鲜,,克,fruit,93,1.4,0.2,22,1.2,,1,,,'));
         await expect.poll(find, { timeout: 3000, interval: 200 }).toEqual(['香蕉']);
       } finally {
         await other.close();
@@ -224,6 +256,7 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       for (const who of [bob, undefined]) expect(await titles({ key: '外婆' }, who)).toEqual([]);
 
       expect(await as(alice, 'goods/detail', { id: String(id) })).toMatchObject({ code: 0, data: { ...own, danbaizhi: 0, zhifang: 3, tanshui: 0 } });
+      expect((await as(alice, 'goods/detail', { id: String(id) })).data.portions).toEqual([]);
       for (const token of [bob.token, undefined]) expect(await s.post('goods/detail', { id: String(id) }, { token })).toMatchObject({ code: 1, msg: '食物不存在' });
       expect(await as(bob, 'user/favoriteadd', { goodsid: String(id) })).toMatchObject({ code: 1, msg: '食物不存在' });
 
@@ -243,5 +276,27 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       expect(await add(u, { goods_title: '再来一个' })).toMatchObject({ code: 1, msg: FOOD_MSG.tooManyOwn });
       expect(await s.app.services.repo.foods.countOwn(u.id)).toBe(OWN_FOODS_MAX);
     });
+  });
+});
+
+describe('the portions migration', () => {
+  it('gives foods stored before it no portions, and the next import fills them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'migrate-'));
+    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'app.db') });
+    try {
+      const migrator = new Migrator({ db: database.db as unknown as Kysely<unknown>, provider: { getMigrations: async () => migrations('sqlite') } });
+      expect((await migrator.migrateTo('0010_request_ids')).error).toBeUndefined();
+      const rice = { code: 'grain-001', title: '米饭', fbtitle: '蒸', dw: '克', category: 'grain', pic: '/foodpic/grain.svg', reliang: '116', created_at: 0, updated_at: 0 };
+      await database.db.insertInto('foods').values(rice).execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const stored = () => database.db.selectFrom('foods').select(['portions', 'pic']).executeTakeFirstOrThrow();
+      expect(await stored()).toEqual({ portions: '[]', pic: '/foodpic/grain.svg' });
+      const [seed] = foods('grain-001,米饭,蒸,,克,grain,116,2.6,0.3,25.9,0.3,,1,,碗:150,rice');
+      expect(await importCatalogue(repositories(database.db), [seed], 1)).toMatchObject({ added: 0, updated: 1 });
+      expect(await stored()).toEqual({ portions: '[{"name":"碗","amount":150}]', pic: '/foodpic/rice.svg' });
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

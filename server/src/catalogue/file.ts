@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseCsv } from './csv.js';
+import { normaliseSearch } from './keys.js';
 
 /** The catalogue file shipped with the server, seeded into an empty database. */
 export const SHIPPED_CATALOGUE = fileURLToPath(new URL('./data/foods.csv', import.meta.url));
@@ -20,6 +21,8 @@ export const COLUMNS = [
   'alcohol',
   'rank',
   'pinyin',
+  'portions',
+  'pic',
 ] as const;
 
 /** Categories and the picture each one's foods show (one illustration of ours per category). */
@@ -49,6 +52,58 @@ export type Category = keyof typeof CATEGORIES;
 
 export const picOf = (category: string) => `/foodpic/${category}.svg`;
 
+/** The picture families a food may name in `pic` (file `data/foodpic/<family>.svg`). */
+export const PICTURE_FAMILIES = [
+  // staples
+  'rice', 'congee', 'fried-rice', 'rice-plate', 'noodles', 'dry-noodles', 'rice-noodles', 'steamed-bun', 'baozi',
+  'dumplings', 'bread', 'cake', 'pastry', 'biscuit', 'oats', 'corn', 'flatbread', 'rice-cake',
+  // tubers
+  'potato', 'sweet-potato', 'taro-yam',
+  // vegetables
+  'leafy-greens', 'cabbage', 'root-veg', 'tomato', 'cucumber', 'pepper', 'eggplant', 'green-beans', 'onion-garlic',
+  'broccoli', 'mushroom', 'seaweed', 'bean-sprouts', 'pumpkin', 'stem-veg',
+  // soy and beans
+  'tofu', 'soy-milk', 'dry-beans',
+  // fruit
+  'apple', 'pear', 'citrus', 'banana', 'grape', 'berry', 'melon', 'stone-fruit', 'tropical', 'dried-fruit',
+  // nuts
+  'nuts', 'seeds',
+  // meat
+  'pork', 'ribs', 'beef', 'mutton', 'chicken', 'duck', 'sausage',
+  // seafood
+  'fish', 'shrimp', 'crab', 'shellfish',
+  'egg',
+  // dairy
+  'milk', 'yogurt', 'cheese',
+  'oil',
+  // sweets
+  'sugar-honey', 'chocolate', 'candy', 'ice-cream',
+  'chips',
+  // drinks
+  'tea', 'milk-tea', 'coffee', 'juice', 'soft-drink', 'water',
+  // alcohol
+  'beer', 'wine', 'spirits',
+  // dishes
+  'soup', 'stir-fry', 'braised', 'hotpot', 'skewers', 'fried-chicken', 'burger', 'pizza', 'sushi', 'salad', 'sandwich',
+  'condiment',
+] as const;
+const FAMILIES: ReadonlySet<string> = new Set(PICTURE_FAMILIES);
+
+/** The picture a catalogue food shows: its family's, or its category's while it names none. */
+export const foodPic = (f: Pick<FoodSeed, 'pic' | 'category'>) => (f.pic ? `/foodpic/${f.pic}.svg` : picOf(f.category));
+
+/** A common portion of a food, in the food's own unit (the amount the diary stores). */
+export interface Portion {
+  name: string;
+  amount: number;
+}
+
+const PORTIONS_MAX = 6;
+const PORTION_AMOUNT_MAX = 2000;
+const PORTION_NAME_MAX = 4;
+/** Energies of two foods sharing an alias may differ by at most this factor. */
+const SHARED_ALIAS_RATIO = 1.25;
+
 /** One food as the file describes it, values per 100 units. */
 export interface FoodSeed {
   code: string;
@@ -67,6 +122,9 @@ export interface FoodSeed {
   rank: number;
   /** Readings that replace the computed pinyin of a key: key text → syllables. */
   readings: Map<string, string[]>;
+  portions: Portion[];
+  /** A picture family, or empty: then the category's picture. */
+  pic: string;
 }
 
 export interface CatalogueProblem {
@@ -94,6 +152,24 @@ function textLength(s: string): number {
   return [...s].length;
 }
 
+/** The portions field (`碗:150|小碗:100`); a problem message when it is not one. */
+export function parsePortions(text: string): Portion[] | string {
+  if (text === '') return [];
+  const parts = text.split('|').map((p) => p.trim());
+  if (parts.length > PORTIONS_MAX) return `at most ${PORTIONS_MAX} portions`;
+  const out: Portion[] = [];
+  for (const part of parts) {
+    const [name, amount, ...rest] = part.split(':').map((x) => x.trim());
+    if (amount === undefined || rest.length) return `portion "${part}" must be name:amount`;
+    if (textLength(name) < 1 || textLength(name) > PORTION_NAME_MAX) return `portion name "${name}" must be 1 to ${PORTION_NAME_MAX} characters`;
+    if (out.some((p) => p.name === name)) return `portion "${name}" given twice`;
+    const n = Number(amount);
+    if (!AMOUNT.test(amount) || n < 1 || n > PORTION_AMOUNT_MAX) return `portion "${name}" must be 1 to ${PORTION_AMOUNT_MAX} with at most one decimal`;
+    out.push({ name, amount: n });
+  }
+  return out;
+}
+
 /**
  * Reads a catalogue file. Every row is checked; the foods come back only when
  * no row has a problem, so a bad file never half-loads.
@@ -111,6 +187,7 @@ export function readCatalogue(text: string): { foods: FoodSeed[]; problems: Cata
     return { foods: [], problems: [{ line: 1, code: '', message: `header must be: ${COLUMNS.join(',')}` }] };
   }
   const foods: FoodSeed[] = [];
+  const lines: number[] = [];
   const codes = new Set<string>();
   const titles = new Set<string>();
   rows.slice(1).forEach((cells, i) => {
@@ -154,6 +231,8 @@ export function readCatalogue(text: string): { foods: FoodSeed[]; problems: Cata
       alcohol: num('alcohol', true),
       rank: /^[1-9]$/.test(v.rank) ? Number(v.rank) : NaN,
       readings: new Map(),
+      portions: [],
+      pic: v.pic,
     };
     if ([food.reliang, food.danbaizhi, food.zhifang, food.tanshui, food.fibre, food.alcohol].some(Number.isNaN)) return;
     if (Number.isNaN(food.rank)) return problem('rank must be 1 to 9');
@@ -175,9 +254,65 @@ export function readCatalogue(text: string): { foods: FoodSeed[]; problems: Cata
         food.readings.set(key.trim(), syllables);
       }
     }
+    const portions = parsePortions(v.portions);
+    if (typeof portions === 'string') return problem(portions);
+    food.portions = portions;
+    if (food.pic !== '' && !FAMILIES.has(food.pic)) return problem(`unknown picture family "${food.pic}"`);
     foods.push(food);
+    lines.push(line);
   });
+  problems.push(...aliasProblems(foods, lines));
+  problems.sort((a, b) => a.line - b.line);
   return { foods: problems.length ? [] : foods, problems };
+}
+
+/**
+ * Aliases that would mislead a search: one that is another food's name, one shared
+ * by foods of very different energy, and one holding another food's name that the
+ * food itself does not (鲫瓜子 on 鲫鱼 answers "瓜子"). Each problem names both rows.
+ */
+function aliasProblems(foods: readonly FoodSeed[], lines: readonly number[]): CatalogueProblem[] {
+  const out: CatalogueProblem[] = [];
+  const row = (i: number) => `line ${lines[i]} ${foods[i].code} (${foods[i].title})`;
+  const byName = new Map<string, number>();
+  foods.forEach((f, i) => byName.set(normaliseSearch(f.title), i));
+  const owners = new Map<string, number[]>();
+  foods.forEach((f, i) => {
+    const title = normaliseSearch(f.title);
+    const problem = (message: string) => out.push({ line: lines[i], code: f.code, message });
+    for (const alias of new Set(f.aliases.map(normaliseSearch))) {
+      const list = owners.get(alias) ?? [];
+      list.push(i);
+      owners.set(alias, list);
+      const named = byName.get(alias);
+      if (named !== undefined && named !== i) {
+        problem(`alias "${alias}" is the name of ${row(named)}`);
+        continue;
+      }
+      // Every inner run of two or more characters that names another food.
+      const held = new Set<number>();
+      const chars = [...alias];
+      for (let a = 0; a < chars.length; a++) {
+        for (let b = a + 2; b <= chars.length; b++) {
+          const other = byName.get(chars.slice(a, b).join(''));
+          if (other !== undefined && other !== i && !title.includes(normaliseSearch(foods[other].title))) held.add(other);
+        }
+      }
+      for (const other of held) problem(`alias "${alias}" holds the name of ${row(other)}`);
+    }
+  });
+  for (const [alias, list] of owners) {
+    for (let a = 0; a < list.length; a++) {
+      for (let b = a + 1; b < list.length; b++) {
+        const [x, y] = [foods[list[a]], foods[list[b]]];
+        const [lo, hi] = [Math.min(x.reliang, y.reliang), Math.max(x.reliang, y.reliang)];
+        if (hi > lo * SHARED_ALIAS_RATIO) {
+          out.push({ line: lines[list[b]], code: y.code, message: `alias "${alias}" is also on ${row(list[a])}, ${y.reliang} vs ${x.reliang} kcal` });
+        }
+      }
+    }
+  }
+  return out;
 }
 
 export function readCatalogueFile(path: string): { foods: FoodSeed[]; problems: CatalogueProblem[] } {

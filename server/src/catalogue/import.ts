@@ -1,6 +1,6 @@
 import type { FoodKeyRow, FoodRow, NewFood } from '../db/types.js';
 import type { Repositories } from '../store/index.js';
-import { picOf, type FoodSeed } from './file.js';
+import { foodPic, type FoodSeed } from './file.js';
 import { joinSyllables, searchKey } from './keys.js';
 
 export interface ImportResult {
@@ -32,7 +32,7 @@ function foodFields(f: FoodSeed) {
     fbtitle: f.fbtitle,
     dw: f.dw,
     category: f.category,
-    pic: picOf(f.category),
+    pic: foodPic(f),
     reliang: String(f.reliang),
     danbaizhi: String(f.danbaizhi),
     zhifang: String(f.zhifang),
@@ -40,11 +40,12 @@ function foodFields(f: FoodSeed) {
     fibre: String(f.fibre),
     alcohol: String(f.alcohol),
     rank: f.rank,
+    portions: JSON.stringify(f.portions),
     listed: 1,
   };
 }
 
-const FIELDS = ['title', 'fbtitle', 'dw', 'category', 'pic', 'reliang', 'danbaizhi', 'zhifang', 'tanshui', 'fibre', 'alcohol', 'rank', 'listed'] as const;
+const FIELDS = ['title', 'fbtitle', 'dw', 'category', 'pic', 'reliang', 'danbaizhi', 'zhifang', 'tanshui', 'fibre', 'alcohol', 'rank', 'portions', 'listed'] as const;
 
 const keysText = (keys: readonly KeyFields[]) => keys.map((k) => `${k.text}/${k.pinyin}/${k.initials}`).join(',');
 

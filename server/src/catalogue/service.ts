@@ -3,7 +3,7 @@ import type { FoodDetail } from '@wm/protocol';
 import type { FoodKeyRow, FoodRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
-import type { FoodSeed } from './file.js';
+import type { FoodSeed, Portion } from './file.js';
 import { importCatalogue, keysOfFood, type ImportResult } from './import.js';
 import { splitSyllables } from './keys.js';
 import { KEY_KIND, keyword, matchKey, tierOf, TIER, type MatchKey } from './match.js';
@@ -36,6 +36,9 @@ const CONTROL = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
 const ONE_DECIMAL = /^\d{1,3}(?:\.\d)?$/;
 
 const num = (s: string) => (s === '' ? 0 : Number(s));
+
+/** Portions are stored as the import wrote them: a JSON list. */
+const portionsOf = (json: string) => JSON.parse(json) as Portion[];
 
 function listed(row: FoodRow, own: boolean): ListedFood {
   return {
@@ -221,7 +224,13 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
     async detail(id: number, userId: number | undefined): Promise<FoodDetail> {
       const row = await visible(id, userId);
       if (!row) refuse(FOOD_MSG.notFound);
-      return { ...listed(row, row.owner_id !== null), danbaizhi: num(row.danbaizhi), zhifang: num(row.zhifang), tanshui: num(row.tanshui) };
+      return {
+        ...listed(row, row.owner_id !== null),
+        danbaizhi: num(row.danbaizhi),
+        zhifang: num(row.zhifang),
+        tanshui: num(row.tanshui),
+        portions: row.owner_id === null ? portionsOf(row.portions) : [],
+      };
     },
 
     async isFavourite(userId: number, foodId: number): Promise<boolean> {

@@ -373,6 +373,15 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.dropTable('request_ids').ifExists().execute();
       },
     },
+    '0011_food_portions': {
+      async up(db: Kysely<unknown>) {
+        // A catalogue food's common portions (碗, 个 …) as JSON; the next import fills them.
+        await db.schema.alterTable('foods').addColumn('portions', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('foods').dropColumn('portions').execute();
+      },
+    },
   };
 }
 

@@ -113,6 +113,8 @@ export interface FoodsTable {
   alcohol: Generated<string>;
   /** Curated: 1 the everyday staples. */
   rank: Generated<number>;
+  /** The catalogue food's common portions as JSON, `[{"name":"碗","amount":150}]`; own foods `[]`. */
+  portions: Generated<string>;
   /** Diary entries naming the food lately, recounted now and then. */
   popularity: Generated<number>;
   /** 0: dropped by an import (or an own food deleted): out of lists, still there for detail and the diary. */
