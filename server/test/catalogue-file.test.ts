@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -43,7 +43,7 @@ describe('the shipped catalogue', () => {
       ['瘦肉', '猪瘦肉'],
       ['炸薯条', '薯条'],
       ['鸡块', '炸鸡'],
-      ['兰州拉面', '牛肉拉面'],
+      ['兰州拉面', '牛肉面'],
       ['过桥米线', '米线'],
       ['红烧猪蹄', '卤猪蹄'],
     ]) {
@@ -63,9 +63,13 @@ describe('the shipped catalogue', () => {
     expect(same.map((f) => f.code)).toEqual([]);
   });
 
-  it('names only the picture families, each family once', () => {
+  it('gives every food a picture family; every family has its picture and is used', () => {
     expect(new Set(PICTURE_FAMILIES).size).toBe(PICTURE_FAMILIES.length);
-    expect(foods.filter((f) => f.pic !== '' && !(PICTURE_FAMILIES as readonly string[]).includes(f.pic))).toEqual([]);
+    expect(foods.filter((f) => !(PICTURE_FAMILIES as readonly string[]).includes(f.pic)).map((f) => f.code)).toEqual([]);
+    const drawn = new Set(readdirSync(fileURLToPath(new URL('../src/catalogue/data/foodpic/', import.meta.url))));
+    expect(PICTURE_FAMILIES.filter((p) => !drawn.has(`${p}.svg`))).toEqual([]);
+    const used = new Set(foods.map((f) => f.pic));
+    expect(PICTURE_FAMILIES.filter((p) => !used.has(p))).toEqual([]);
   });
 });
 

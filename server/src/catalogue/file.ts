@@ -268,8 +268,9 @@ export function readCatalogue(text: string): { foods: FoodSeed[]; problems: Cata
 
 /**
  * Aliases that would mislead a search: one that is another food's name, one shared
- * by foods of very different energy, and one holding another food's name that the
- * food itself does not (鲫瓜子 on 鲫鱼 answers "瓜子"). Each problem names both rows.
+ * by foods of very different energy, and one holding the name of a food of another
+ * kind that the food's own name does not (猪肉白菜饺子 on 饺子 answers "白菜"). Each
+ * problem names both rows.
  */
 function aliasProblems(foods: readonly FoodSeed[], lines: readonly number[]): CatalogueProblem[] {
   const out: CatalogueProblem[] = [];
@@ -295,7 +296,9 @@ function aliasProblems(foods: readonly FoodSeed[], lines: readonly number[]): Ca
       for (let a = 0; a < chars.length; a++) {
         for (let b = a + 2; b <= chars.length; b++) {
           const other = byName.get(chars.slice(a, b).join(''));
-          if (other !== undefined && other !== i && !title.includes(normaliseSearch(foods[other].title))) held.add(other);
+          // A food of the same kind is related (大米饭 on 米饭, 煮鸡蛋 on 水煮蛋); one of another kind is not.
+          if (other === undefined || other === i || foods[other].category === f.category) continue;
+          if (!title.includes(normaliseSearch(foods[other].title))) held.add(other);
         }
       }
       for (const other of held) problem(`alias "${alias}" holds the name of ${row(other)}`);
