@@ -62,6 +62,24 @@ describe('food detail: the card', () => {
     expect(app.text()).not.toContain('删除自定义食物');
   });
 
+  it('lists the common portions with their energy; a drink reads per 100毫升; no portions, no card', async () => {
+    const app = await openDetail();
+    await answer(app, 'goods/detail', { code: 0, msg: '', data: { ...RICE, portions: [{ name: '碗', amount: 150 }, { name: '两', amount: 50 }] } });
+    const rows = app.top().findAll('[data-portions] li').map((li) => li.findAll('span').map((s) => s.text()));
+    // 1.5 × 116 = 174; 0.5 × 116 = 58.
+    expect(rows).toEqual([['1碗', '150克', '174千卡'], ['1两', '50克', '58千卡']]);
+
+    const milk = await openDetail();
+    await answer(milk, 'goods/detail', { code: 0, msg: '', data: { ...RICE, goods_title: '牛奶', dw: '毫升', reliang: 67, portions: [{ name: '杯', amount: 250 }] } });
+    expect(milk.top().findAll('[data-portions] li').map((li) => li.text())).toEqual(['1杯250毫升168千卡']);
+    expect(milk.text()).toContain('每100毫升');
+    expect(milk.text()).not.toContain('可食用部分');
+
+    const plain = await openDetail();
+    await answer(plain, 'goods/detail', { code: 0, msg: '', data: RICE });
+    expect(plain.top().find('[data-portions]').exists()).toBe(false);
+  });
+
   it.each([
     ['protein and fat beyond the energy: full rings, no carbohydrate', { reliang: 10, danbaizhi: 2, zhifang: 1 }, ['蛋白质 79.2%', '脂肪 89.1%', '碳水化合物 0.0%'], [79.2, 89.1, 0]],
     ['a share above 100 is drawn as a full circle', { reliang: 10, danbaizhi: 3, zhifang: 0 }, ['蛋白质 118.8%', '脂肪 0.0%', '碳水化合物 0.0%'], [100, 0, 0]],
