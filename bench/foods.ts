@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeCsv, parseCsv } from '../server/src/catalogue/csv.js';
-import { COLUMNS, SHIPPED_CATALOGUE } from '../server/src/catalogue/file.js';
+import { COLUMNS, readCatalogue, SHIPPED_CATALOGUE } from '../server/src/catalogue/file.js';
 import { searchKey } from '../server/src/catalogue/keys.js';
 import { catalogueService } from '../server/src/catalogue/service.js';
 import { openMigrated } from '../server/src/db/index.js';
@@ -42,6 +42,16 @@ export function generateCatalogue(path: string, n: number): void {
       // Readings belong to the plain name only.
       row[COLUMNS.indexOf('pinyin')] = m ? '' : r[COLUMNS.indexOf('pinyin')];
       out.push(row);
+    }
+  }
+  // A variant's alias may name another variant or mislead as the rules define it: such rows keep no aliases.
+  const aliases = COLUMNS.indexOf('aliases');
+  for (let round = 0; round < 5; round++) {
+    const { problems } = readCatalogue(writeCsv(out));
+    if (!problems.length) break;
+    for (const p of problems) {
+      out[p.line - 1][aliases] = '';
+      out[p.line - 1][COLUMNS.indexOf('pinyin')] = '';
     }
   }
   writeFileSync(path, writeCsv(out));
