@@ -87,8 +87,8 @@ describe.skipIf(!chromiumPath).each(databases)('food journeys on %s', (db) => {
     const rows = topWin(page).locator('.soresult__row');
     await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(1);
     expect(await rows.first().textContent()).toMatch(/外婆腌萝卜.*自定义.*29千卡\/100g/);
-    // Found again by a part of its name, and by its pinyin.
-    for (const key of ['腌萝卜', 'yanluobo']) {
+    // Found again by a part of its name, and by its pinyin (腌萝卜 itself is an alias of the catalogue's 泡萝卜, which it answers first).
+    for (const key of ['婆腌萝卜', 'waipoyan']) {
       await topWin(page).getByPlaceholder('请输入食物名称').fill(key);
       await topWin(page).getByText('搜索', { exact: true }).click();
       await expect.poll(() => topWin(page).locator('.soresult__row .soresult__name').first().textContent()).toContain('外婆腌萝卜');
