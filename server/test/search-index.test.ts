@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { joinSyllables, searchKey } from '../src/catalogue/keys.js';
-import { bestTier, KEY_KIND, keyword, LAST_TIER, matchKey, TIER, type MatchKey } from '../src/catalogue/match.js';
+import { bestTier, KEY_KIND, keyword, LAST_TIER, matchKey, TIER, tierOf, type MatchKey } from '../src/catalogue/match.js';
 import { SearchIndex, secondLineKey, type ExtraFood, type IndexSource, type SearchSort } from '../src/catalogue/search.js';
 import { normaliseSearch, splitSyllables } from '../src/catalogue/keys.js';
 
@@ -74,6 +74,32 @@ function reference(sources: IndexSource[], raw: string, sort: SearchSort, extra:
   );
   return hits.map((h) => h.id);
 }
+
+describe('the tiers of a key', () => {
+  const key = (text: string, kind: (typeof KEY_KIND)[keyof typeof KEY_KIND]) => {
+    const k = searchKey(text);
+    return kind === KEY_KIND.SECOND ? secondLineKey(text)! : matchKey(k.syllables, k.text, k.initials, kind);
+  };
+  it.each([
+    ['西红柿', KEY_KIND.NAME, '西红柿', TIER.EXACT],
+    ['番茄', KEY_KIND.ALIAS, '番茄', TIER.EXACT],
+    ['番茄', KEY_KIND.ALIAS, 'fanqie', TIER.EXACT],
+    ['番茄', KEY_KIND.ALIAS, 'fq', TIER.EXACT],
+    ['番茄牛腩', KEY_KIND.NAME, '番茄', TIER.NAME_PREFIX],
+    ['番茄牛腩', KEY_KIND.NAME, 'fanq', TIER.NAME_PREFIX],
+    ['番茄炒蛋', KEY_KIND.ALIAS, '番茄', TIER.ALIAS_PREFIX],
+    ['大白菜', KEY_KIND.NAME, '白菜', TIER.NAME_INSIDE],
+    ['大白菜', KEY_KIND.NAME, 'baicai', TIER.NAME_INSIDE],
+    ['白菜猪肉饺子', KEY_KIND.ALIAS, '猪肉', TIER.ALIAS_INSIDE],
+    ['猪肉白菜馅', KEY_KIND.SECOND, '猪肉', TIER.SECOND_LINE],
+    ['猪肉白菜馅', KEY_KIND.SECOND, '猪肉白菜馅', TIER.SECOND_LINE],
+    // A second line is text only: no pinyin.
+    ['猪肉白菜馅', KEY_KIND.SECOND, 'zhurou', TIER.NONE],
+    ['番茄', KEY_KIND.ALIAS, '茄番', TIER.NONE],
+  ] as const)('%j as %s for %j stands %s', (text, kind, kw, tier) => {
+    expect(tierOf(key(text, kind), keyword(normaliseSearch(kw)))).toBe(tier);
+  });
+});
 
 describe('search index', () => {
   const sources = generated(800, 7);
