@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { watch, type Ref } from 'vue';
 import { usePageTimers } from './page';
 
 /** How long typing must pause before the typed keyword is searched. */
@@ -11,37 +11,34 @@ export interface TypedSearch {
 
 /**
  * Search as you type over a paged list. The field's text (`typed`, trimmed)
- * is searched once typing pauses; a keyword equal to the one shown is not
- * asked again. Each search is a `list.reload()`, whose replies to any earlier
- * request are dropped, so only the latest keyword's reply is shown whatever
- * order the replies come in. `search(key, typed)` sets the screen's keyword
- * and reloads (an overlay only for a search asked for by a tap).
+ * becomes `keyword` once typing pauses; a keyword equal to the one shown is
+ * not asked again. Each change of keyword calls `load(typed)`, which reloads
+ * the list: the list drops the replies to any earlier request, so only the
+ * latest keyword's reply is shown whatever order the replies come in.
+ * `typed` is false for a search asked for by a tap (it may show an overlay).
  */
-export function useTypedSearch(opts: {
-  typed: () => string;
-  current: () => string;
-  search: (key: string, typed: boolean) => void;
-  delay?: number;
-}): TypedSearch {
+export function useTypedSearch(typed: () => string, keyword: Ref<string>, load: (typed: boolean) => void, delay = TYPING_PAUSE_MS): TypedSearch {
   const timers = usePageTimers();
   let pending: number | undefined;
   const cancel = () => {
     if (pending !== undefined) timers.clear(pending);
     pending = undefined;
   };
-  watch(opts.typed, (text) => {
+  watch(typed, (text) => {
     cancel();
     const key = text.trim();
-    if (key === opts.current()) return;
+    if (key === keyword.value) return;
     pending = timers.setTimeout(() => {
       pending = undefined;
-      if (key !== opts.current()) opts.search(key, true);
-    }, opts.delay ?? TYPING_PAUSE_MS);
+      keyword.value = key;
+      load(true);
+    }, delay);
   });
   return {
     now(key) {
       cancel();
-      opts.search(key, false);
+      keyword.value = key;
+      load(false);
     },
   };
 }
