@@ -49,6 +49,8 @@ export interface PagedList<Row> {
   reload(): void;
   /** The next page, appended. */
   next(): void;
+  /** No rows, and any reply still out dropped. */
+  clear(): void;
 }
 
 const defaultRows = (ret: { data: unknown }) => (Array.isArray(ret.data) ? (ret.data as never[]) : []);
@@ -100,6 +102,13 @@ export function createPagedList<N extends PagedOperation, Row = RowOf<N>>(opts: 
     next() {
       list.pageId++;
       load(false);
+    },
+    clear() {
+      generation++;
+      list.pageId = 1;
+      list.rows = [];
+      list.footer = 'hidden';
+      list.empty = false;
     },
   }) as PagedList<Row>;
   return list;

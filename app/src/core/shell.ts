@@ -2,7 +2,8 @@ import { device } from '@/platform/device';
 import { windows } from '@/platform/windows';
 import { Ev } from './eventNames';
 import { pageListens, sendEventToPage } from './events';
-import { liveValue, type CacheRead } from './cache';
+import { liveValue, storage, type CacheRead } from './cache';
+import { CacheKey } from './cacheKeys';
 import { folderOf, resolveScreenPath } from './screens';
 import { answerDialog, dialogOpen, dropLoadingOfClosedWindows, resetUi, uiState } from './ui';
 
@@ -70,6 +71,21 @@ export function hasUser(user: unknown): boolean {
 
 export function openLogin(): void {
   openWin({ name: 'loginwin', path: 'my/login', slidBackEnabled: false });
+}
+
+/** A food's detail window, one per food; the food's id is handed over in the cache. */
+export function openFoodDetail(id: number): void {
+  storage.set(CacheKey.cachedetail, id);
+  openWin({ name: `detail${id}`, path: 'detail' });
+}
+
+/** The own-food form with `key` as the name; without a user record the login screen instead. */
+export function openOwnFoodForm(key: string, user: unknown): void {
+  if (!hasUser(user)) {
+    openLogin();
+    return;
+  }
+  openWin({ name: 'addmyfoodwin', path: 'addmyfood', pageParam: { key } });
 }
 
 /** A login-guarded link: without a user record the login screen opens instead of the target. */

@@ -26,6 +26,11 @@ interface DialogState {
   cancelText: string;
 }
 
+interface UndoState {
+  show: boolean;
+  message: string;
+}
+
 interface ProgressState {
   show: boolean;
   title: string;
@@ -38,10 +43,13 @@ export const uiState = reactive({
   loading: false,
   dialog: { show: false, title: '', message: '', confirmText: '', cancelText: '' } as DialogState,
   progress: { show: false, title: '', message: '' } as ProgressState,
+  undo: { show: false, message: '' } as UndoState,
 });
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let markedTimer: ReturnType<typeof setTimeout> | undefined;
+let undoTimer: ReturnType<typeof setTimeout> | undefined;
+let undoAction: (() => void) | undefined;
 let dialogAnswer: ((button: number) => void) | undefined;
 /** The window the loading overlay was shown over. */
 let loadingWin: number | undefined;
@@ -65,6 +73,34 @@ export function showDefault(kind: string, msg: string, duration: number): void {
     uiState.marked.show = false;
     markedTimer = undefined;
   }, duration);
+}
+
+/** How long a done deletion can be taken back. */
+export const UNDO_MS = 5000;
+
+/**
+ * The undo bar: `msg` with "撤销" for `duration` ms; a tap runs `undo` once.
+ * A new offer replaces the shown one, whose chance is then gone.
+ */
+export function offerUndo(msg: string, undo: () => void, duration = UNDO_MS): void {
+  if (undoTimer !== undefined) clearTimeout(undoTimer);
+  undoAction = undo;
+  Object.assign(uiState.undo, { show: true, message: msg });
+  undoTimer = setTimeout(dropUndo, duration);
+}
+
+function dropUndo(): void {
+  if (undoTimer !== undefined) clearTimeout(undoTimer);
+  undoTimer = undefined;
+  undoAction = undefined;
+  uiState.undo.show = false;
+}
+
+/** Called by the bar's "撤销". */
+export function takeUndo(): void {
+  const undo = undoAction;
+  dropUndo();
+  undo?.();
 }
 
 function openDialog(d: Omit<DialogState, 'show'>): Promise<number> {
@@ -139,6 +175,7 @@ export function resetUi(): void {
   if (toastTimer !== undefined) clearTimeout(toastTimer);
   if (markedTimer !== undefined) clearTimeout(markedTimer);
   toastTimer = markedTimer = undefined;
+  dropUndo();
   dialogAnswer = undefined;
   loadingWin = undefined;
   uiState.toast.show = false;

@@ -328,3 +328,129 @@ describe('add food: storing', () => {
     expect(app.windows()).toEqual(['addfoodwin']);
   });
 });
+
+describe('add food: search as you type', () => {
+  const FIELD = '请输入食物名称';
+
+  it('searches the typed keyword once typing pauses, and shows only the latest keyword\'s reply', async () => {
+    const app = await open();
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    const keys = listen(Ev.PutSearchkey);
+    await app.type(FIELD, '鸡');
+    await app.advance(299);
+    expect(app.transport.sent(OP)).toHaveLength(1);
+    await app.advance(1);
+    expect(lastSent(app)).toMatchObject({ key: '鸡', fromtp: '', pageId: '1' });
+    // Typing goes on under no overlay.
+    expect(uiState.loading).toBe(false);
+    const older = app.transport.requests.length - 1;
+    await app.type(FIELD, '鸡蛋');
+    await app.advance(300);
+    expect(lastSent(app)).toMatchObject({ key: '鸡蛋', pageId: '1' });
+    await answerLast(app, page([food(5, '鸡蛋', 144)]));
+    app.transport.answer(older, page([food(6, '鸡肉', 167), food(7, '鸡翅', 194)]));
+    await app.flush();
+    expect(names(app)).toEqual(['鸡蛋']);
+    // The next page is of the keyword shown.
+    await app.scrollToBottom();
+    expect(lastSent(app)).toMatchObject({ key: '鸡蛋', pageId: '2' });
+    // Keystrokes are no search of the user's: nothing is broadcast for the history.
+    expect(keys).toEqual([]);
+  });
+
+  it('only the last of quick keystrokes is searched', async () => {
+    const app = await open();
+    await answerLast(app, page([]));
+    for (const typed of ['苹', '苹果', '苹果汁']) {
+      await app.type(FIELD, typed);
+      await app.advance(200);
+    }
+    await app.advance(100);
+    expect(app.transport.sent(OP).slice(1).map((f) => f.key)).toEqual(['苹果汁']);
+  });
+
+  it('"搜索" searches at once, under the overlay, and the pause asks nothing more', async () => {
+    const app = await open();
+    await answerLast(app, page([]));
+    const keys = listen(Ev.PutSearchkey);
+    await app.type(FIELD, '面条');
+    await app.tap('搜索');
+    expect(keys).toEqual([{ key: '面条' }]);
+    expect(uiState.loading).toBe(true);
+    expect(app.transport.sent(OP).slice(1).map((f) => f.key)).toEqual(['面条']);
+    await app.advance(1000);
+    expect(app.transport.sent(OP)).toHaveLength(2);
+    await answerLast(app, page([food(8, '面条', 110)]));
+    expect(uiState.loading).toBe(false);
+    expect(names(app)).toEqual(['面条']);
+  });
+
+  it('emptying the field goes back to the list without a keyword, within the tab shown', async () => {
+    const app = await open();
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    await app.tap('收藏');
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    await app.type(FIELD, '蛋');
+    await app.advance(300);
+    await answerLast(app, page([food(5, '鸡蛋', 144)]));
+    await app.type(FIELD, '');
+    await app.advance(300);
+    expect(lastSent(app)).toMatchObject({ key: '', fromtp: 'my', pageId: '1' });
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    expect(names(app)).toEqual(['米饭']);
+  });
+});
+
+describe('add food: own food', () => {
+  it.each([
+    ['logged in, the form opens named by the typed text', { user: USER }, ['addfoodwin', 'addmyfoodwin'], '酸奶'],
+    ['logged out, the login screen opens instead', {}, ['addfoodwin', 'loginwin'], undefined],
+  ])('"添加自定义食物" is there before any search: %s', async (_, boot, wins, name) => {
+    const app = await open(undefined, boot);
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    await app.type('请输入食物名称', ' 酸奶 ');
+    await app.tap('添加自定义食物');
+    expect(app.windows()).toEqual(wins);
+    if (name) expect(app.input('请输入食物名称').element.value).toBe(name);
+  });
+});
+
+describe('add food: leaving with picks', () => {
+  const ASK = '放弃已选的食物？';
+  const dialogButton = (app: App, which: 'confirm' | 'cancel') => app.wrapper.find(`.ui-dialog .van-dialog__${which}`).trigger('click').then(() => app.flush());
+  const ways: [string, (app: App) => Promise<void>][] = [
+    ['the back arrow', async (app) => {
+      await app.top().find('.app-win__bar [aria-label="返回"]').trigger('click');
+      await app.flush();
+    }],
+    ['the back key', (app) => app.back()],
+  ];
+
+  it.each(ways)('%s with picks asks first; cancelled, the picks stay', async (_, goBack) => {
+    const app = await open();
+    await confirmPick(app, RICE);
+    await goBack(app);
+    expect(uiState.dialog).toMatchObject({ show: true, message: ASK });
+    await dialogButton(app, 'cancel');
+    expect(app.windows()).toEqual(['addfoodwin']);
+    expect(total(app)).toBe('已摄入150克');
+    await app.tap('确定');
+    expect(JSON.parse(app.transport.sent(STORE)[0].itemdata)).toEqual([RICE]);
+  });
+
+  it.each(ways)('%s with picks, confirmed, leaves and stores nothing', async (_, goBack) => {
+    const app = await open();
+    await confirmPick(app, RICE);
+    await goBack(app);
+    await dialogButton(app, 'confirm');
+    expect(app.windows()).toEqual([]);
+    expect(app.transport.sent(STORE)).toEqual([]);
+  });
+
+  it.each(ways)('%s without picks leaves at once', async (_, goBack) => {
+    const app = await open();
+    await goBack(app);
+    expect(uiState.dialog.show).toBe(false);
+    expect(app.windows()).toEqual([]);
+  });
+});

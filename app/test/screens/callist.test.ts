@@ -541,6 +541,54 @@ describe('diary: adding, changing and deleting', () => {
   });
 });
 
+describe('undoing a delete', () => {
+  const bar = () => document.querySelector('.ui-undo');
+  /** The diary of 4 March with rice and an egg for lunch, the egg deleted and stored. */
+  async function eggDeleted(): Promise<{ app: App; egg: Entry }> {
+    const app = await openDiary();
+    await arrow(app, '前一天');
+    const egg = food(42, '鸡蛋', 50, 144, { goodsid: 9 });
+    await answer(app, day({ wuc: [food(40, '米饭', 150, 116), egg] }, 77));
+    await tapRow(app, '鸡蛋');
+    await app.tap('删除');
+    await answer(app, { code: 0, msg: '删除成功', data: '' }, 'user/setcaldel');
+    await answer(app, day({ wuc: [food(40, '米饭', 150, 116)] }, 77));
+    return { app, egg };
+  }
+
+  it('"撤销" within 5 s adds the entry again with its fields on its day, and the diary shows it', async () => {
+    const { app, egg } = await eggDeleted();
+    expect(visibleText(bar())).toBe('已删除\n撤销');
+    await app.advance(4900);
+    await app.tap('撤销');
+    expect(bar()).toBeNull();
+    const sent = app.transport.sent('user/setcaldata');
+    expect(sent.map((f) => ({ ...f, itemdata: JSON.parse(f.itemdata) }))).toEqual([
+      { apiname: 'user/setcaldata', id: '7', itemdata: [{ name: '鸡蛋', count: 1, dw: '克', sum: 50, cal: 144, pic: '/foodpic/grain.svg', goodsid: 9 }], itemid: '0', fromzd: 'wuc', times: '2019.3.4' },
+    ]);
+    await answer(app, { code: 0, msg: '', data: { itemid: 77, eid: [43] } }, 'user/setcaldata');
+    await answer(app, day({ wuc: [food(40, '米饭', 150, 116), { ...egg, eid: 43 }] }, 77));
+    expect(sections(app)[0].rows.map((r) => r[0])).toEqual(['米饭', '鸡蛋']);
+  });
+
+  it('after 5 s the bar is gone and the delete stays', async () => {
+    const { app } = await eggDeleted();
+    await app.advance(5000);
+    expect(bar()).toBeNull();
+    await expect(app.tap('撤销')).rejects.toThrow();
+    expect(app.transport.sent('user/setcaldata')).toEqual([]);
+  });
+
+  it('a refused delete offers no undo', async () => {
+    const app = await openDiary();
+    await answer(app, day({ wuc: [food(40, '米饭', 150, 116)] }, 77));
+    await tapRow(app, '米饭');
+    await app.tap('删除');
+    await answer(app, { code: 1, msg: '该记录已不存在' }, 'user/setcaldel');
+    expect(bar()).toBeNull();
+  });
+});
+
 describe('quick action "记饮食"', () => {
   const openSheet = async (user?: unknown) => {
     const app = await mountScreen('test/home', { name: 'homewin', user, screens: { 'test/home': Stub } });

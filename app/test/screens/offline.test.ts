@@ -290,3 +290,30 @@ describe('a diary change and delete made offline', () => {
     expect(diary(app)).toMatchObject({ eaten: '232', lunch: [['米饭', '232千卡', '']] });
   });
 });
+
+describe('a diary delete taken back offline', () => {
+  it('the delete and the add again wait in that order and go one after the other when the connection returns', async () => {
+    const app = await mountScreen('callist', { name: 'callistwin', user: USER });
+    const lunch = () => app.top().findAll('[data-meal="wuc"] .callist__row').map((r) => [r.find('.callist__name').text(), r.find('.callist__queued').exists()]);
+    stop = startQueuedWrites();
+    await answerLast(app, DAY, day([RICE]));
+    await connection(app, false);
+    await app.top().find('.callist__row').trigger('click');
+    await app.flush();
+    await app.tap('删除');
+    expect(lunch()).toEqual([]);
+    await app.tap('撤销');
+    expect(app.transport.requests.filter((r) => r.form.apiname !== DAY)).toEqual([]);
+    const { eid: _eid, ...fields } = RICE;
+    expect(lunch()).toEqual([['米饭', true]]);
+
+    await connection(app, true);
+    expect(sentOf(app, 'user/setcaldel')).toHaveLength(1);
+    expect(sentOf(app, STORE)).toHaveLength(0);
+    await answerLast(app, 'user/setcaldel', { code: 0, msg: '', data: '' });
+    const again = sentOf(app, STORE);
+    expect(again).toHaveLength(1);
+    expect(again[0].form).toMatchObject({ id: '7', itemid: '0', fromzd: 'wuc', times: '' });
+    expect(JSON.parse(again[0].form.itemdata)).toEqual([fields]);
+  });
+});

@@ -320,3 +320,56 @@ describe('search results: back to top', () => {
     expect(button().exists()).toBe(false);
   });
 });
+
+describe('search results: search as you type', () => {
+  const FIELD = '请输入食物名称';
+
+  it('the results follow the typed keyword; a late reply of an earlier keyword is dropped', async () => {
+    const app = await openResults('米饭', { user: USER });
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    const keys: unknown[] = [];
+    addEventListener(Ev.PutSearchkey, (e) => keys.push(e.key));
+    await app.type(FIELD, '香');
+    await app.advance(300);
+    expect(lastSent(app)).toMatchObject({ uid: '7', key: '香', sort: '0', pageId: '1' });
+    const older = app.transport.requests.length - 1;
+    await app.type(FIELD, '香蕉');
+    await app.advance(300);
+    await answerLast(app, page([food(3, '香蕉', 93)]));
+    app.transport.answer(older, page([food(4, '香菇', 26), food(5, '香肠', 508)]));
+    await app.flush();
+    expect(names(app)).toEqual(['香蕉']);
+    // Keystrokes are not searches to record.
+    expect(keys).toEqual([]);
+  });
+
+  it('"搜索" searches at once and the pause after it asks nothing more', async () => {
+    const app = await openResults('米饭');
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    await app.type(FIELD, '鸡蛋');
+    await app.tap('搜索');
+    expect(uiState.loading).toBe(true);
+    expect(app.transport.sent(OP).map((f) => f.key)).toEqual(['米饭', '鸡蛋']);
+    await app.advance(1000);
+    expect(app.transport.sent(OP)).toHaveLength(2);
+  });
+
+  it('a keyword put in the field from elsewhere is searched once', async () => {
+    const app = await openResults('米饭');
+    sendEvent(Ev.PutSearchkey, { key: '香蕉' });
+    await app.flush();
+    await app.advance(1000);
+    expect(app.transport.sent(OP).map((f) => f.key)).toEqual(['米饭', '香蕉']);
+  });
+
+  it('emptying the field shows the results without a keyword, with no own food offered', async () => {
+    const app = await openResults('米饭');
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    await app.type(FIELD, '');
+    await app.advance(300);
+    expect(lastSent(app)).toMatchObject({ key: '', pageId: '1' });
+    await answerLast(app, { code: 1, msg: '' });
+    expect(app.text()).toContain(NOTHING);
+    expect(app.text()).not.toContain('添加自定义食物');
+  });
+});

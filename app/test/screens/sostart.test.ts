@@ -158,3 +158,63 @@ describe('search start: history', () => {
     expect(more.attributes('aria-expanded')).toBe('false');
   });
 });
+
+describe('search start: search as you type', () => {
+  const OP = 'goods/supergoods';
+  const food = (id: number, title: string) => ({ id, goods_title: title, goods_fbtitle: '', goods_pic: '', dw: '克', reliang: 100 });
+  const rows = (app: App) => app.top().findAll('.sostart__name > span').map((n) => n.text());
+  const answerAt = async (app: App, index: number, titles: string[]) => {
+    app.transport.answer(index, { code: 0, msg: '', data: titles.map((t, i) => food(i + 1, t)), count: titles.length });
+    await app.flush();
+  };
+
+  it('the typed keyword\'s foods show in place of the words, only the latest keyword\'s, and nothing is recorded', async () => {
+    const app = await openStart(['牛奶']);
+    const keys = heard();
+    await app.type(FIELD, '苹');
+    await app.advance(299);
+    expect(app.transport.sent(OP)).toEqual([]);
+    await app.advance(1);
+    expect(app.transport.sent(OP)).toMatchObject([{ key: '苹', pageId: '1' }]);
+    await app.type(FIELD, '苹果');
+    await app.advance(300);
+    await answerAt(app, 1, ['苹果']);
+    await answerAt(app, 0, ['苹果', '苹果干', '苹果汁']);
+    expect(rows(app)).toEqual(['苹果']);
+    expect(app.text()).not.toContain('搜索发现');
+    expect(keys).toEqual([]);
+    expect(stored(app)).toEqual(['牛奶']);
+  });
+
+  it('a tapped food opens its detail', async () => {
+    const app = await openStart();
+    await app.type(FIELD, '苹果');
+    await app.advance(300);
+    await answerAt(app, 0, ['苹果']);
+    await app.tap('苹果');
+    expect(app.windows()).toEqual(['sostartwin', 'detail1']);
+  });
+
+  it('emptying the field brings the words back, and a reply still out for the keyword stays away', async () => {
+    const app = await openStart(['牛奶']);
+    await app.type(FIELD, '苹');
+    await app.advance(300);
+    await app.type(FIELD, '');
+    await app.advance(300);
+    await answerAt(app, 0, ['苹果']);
+    expect(shownHistory(app)).toEqual(['牛奶']);
+    expect(app.text()).toContain('搜索发现');
+    // The next keyword does not show the dropped reply's rows while its own is out.
+    await app.type(FIELD, '梨');
+    await app.advance(300);
+    expect(rows(app)).toEqual([]);
+    expect(app.transport.sent(OP)).toHaveLength(2);
+  });
+
+  it('"搜索" still opens the results at once and records the keyword', async () => {
+    const app = await openStart();
+    await search(app, '香蕉');
+    expect(app.windows()).toEqual(['sostartwin', 'soresultwin']);
+    expect(stored(app)).toEqual(['香蕉']);
+  });
+});
