@@ -313,7 +313,8 @@ describe('a diary delete taken back offline', () => {
     await answerLast(app, 'user/setcaldel', { code: 0, msg: '', data: '' });
     const again = sentOf(app, STORE);
     expect(again).toHaveLength(1);
-    expect(again[0].form).toMatchObject({ id: '7', itemid: '0', fromzd: 'wuc', times: '' });
+    // Today's entry comes back on the day it was deleted from, named, not on whatever day the send finds.
+    expect(again[0].form).toMatchObject({ id: '7', itemid: '0', fromzd: 'wuc', times: '2019.3.5' });
     expect(JSON.parse(again[0].form.itemdata)).toEqual([fields]);
   });
 });
