@@ -38,6 +38,10 @@ export const wechatProfile = z.object({
 });
 export type WechatProfile = z.infer<typeof wechatProfile>;
 
+/** A common portion of a food (碗, 个 …): its amount in the food's unit. */
+export const foodPortion = z.object({ name: z.string(), amount: z.number() });
+export type FoodPortion = z.infer<typeof foodPortion>;
+
 /** One food of the catalogue as the lists return it. */
 export const foodRecord = z.looseObject({
   id: z.number(),
@@ -50,12 +54,10 @@ export const foodRecord = z.looseObject({
   reliang: z.number(),
   /** 1 on the caller's own foods (ours): only its owner sees it and may delete it. */
   own: z.literal(1).optional(),
+  /** Ours: a catalogue food's common portions, when it has some. */
+  portions: z.array(foodPortion).optional(),
 });
 export type FoodRecord = z.infer<typeof foodRecord>;
-
-/** A common portion of a food (碗, 个 …): its amount in the food's unit. */
-export const foodPortion = z.object({ name: z.string(), amount: z.number() });
-export type FoodPortion = z.infer<typeof foodPortion>;
 
 /** A food with its nutrients, grams per 100 g. */
 export const foodDetail = foodRecord.extend({
@@ -101,6 +103,8 @@ export const diaryEntry = z.looseObject({
   cal: z.number(),
   pic: z.string(),
   goodsid: z.number(),
+  /** Ours: the portion the amount is counted in ("个": `count` 个 of `sum` each); absent for an amount in the unit. */
+  portion: z.string().optional(),
 });
 export type DiaryEntry = z.infer<typeof diaryEntry>;
 
@@ -128,6 +132,8 @@ export const DIARY_LIMITS = {
   count: 100,
   sum: 100000,
   cal: 10000,
+  /** Characters of a portion's name ("小碗"). */
+  portionChars: 8,
 } as const;
 
 /** The refusals of a diary entry that breaks those limits. */
@@ -154,6 +160,8 @@ export interface DiaryEntryInput {
   pic: string;
   /** 0 for an entry without a catalogue food. */
   goodsid: number;
+  /** The portion `sum` is one of ("个"), when counted in portions. */
+  portion?: string;
 }
 
 /** Amounts come from an input, so numbers may arrive as numeric texts. */
@@ -180,6 +188,7 @@ export const diaryEntryInput = z
     cal: numeric,
     pic: z.string().max(DIARY_LIMITS.picChars),
     goodsid: numeric,
+    portion: z.string().max(DIARY_LIMITS.portionChars).optional(),
   })
   .transform((e, ctx): DiaryEntryInput => {
     const refuse = (message: string) => {
@@ -200,9 +209,10 @@ export const diaryEntryInput = z
     if (cal === undefined || cal > DIARY_LIMITS.cal) return refuse(DIARY_ENTRY_MSG.badCal);
     const dw = e.dw.trim();
     // Escaped inside the JSON, a NUL passes the form check; PostgreSQL cannot store it as text.
-    if (name.includes('\u0000') || dw.includes('\u0000')) return refuse(DIARY_ENTRY_MSG.badText);
+    const portion = e.portion?.trim() ?? '';
+    if (name.includes('\u0000') || dw.includes('\u0000') || portion.includes('\u0000')) return refuse(DIARY_ENTRY_MSG.badText);
     const eid = e.eid === undefined ? NaN : Number(e.eid);
-    return { ...(Number.isInteger(eid) && eid >= 1 ? { eid } : {}), name, count, dw, sum, cal, pic: e.pic, goodsid };
+    return { ...(Number.isInteger(eid) && eid >= 1 ? { eid } : {}), name, count, dw, sum, cal, pic: e.pic, goodsid, ...(portion ? { portion } : {}) };
   });
 
 /** The entries of one write: 1 to 50. */

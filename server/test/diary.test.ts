@@ -127,6 +127,21 @@ describe.each(databases)('food diary on %s', (kind) => {
     expect((await day(u)).code).toBe(200);
   });
 
+  it('an amount counted in a portion keeps its name; a change to grams drops it; a bad name is refused', async () => {
+    const u = await makeUser(s);
+    const r = (await add(u, [{ ...food(egg, 50), count: 2, portion: ' 个 ' }])).data;
+    const [stored] = (await day(u)).data.wuc;
+    expect(stored).toMatchObject({ eid: r.eid[0], name: '鸡蛋', count: 2, sum: 50, portion: '个' });
+    await change(u, [{ ...stored, count: 1, sum: 120, portion: undefined }], r.itemid);
+    const [grams] = (await day(u)).data.wuc;
+    expect(grams).toMatchObject({ count: 1, sum: 120 });
+    expect(grams).not.toHaveProperty('portion');
+    await change(u, [{ ...grams, count: 1.5, sum: 50, portion: '个' }], r.itemid);
+    expect((await day(u)).data.wuc[0]).toMatchObject({ count: 1.5, sum: 50, portion: '个' });
+    expect((await add(u, [{ ...food(egg, 50), portion: '个'.repeat(9) }])).code).not.toBe(0);
+    expect((await add(u, [{ ...food(egg, 50), portion: 'a\u0000' }])).code).not.toBe(0);
+  });
+
   it("another user's eid and itemid leave their diary as it was", async () => {
     const [owner, other] = [await makeUser(s), await makeUser(s)];
     const mine = (await add(owner, [food(rice, 150)])).data;

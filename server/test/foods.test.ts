@@ -199,6 +199,10 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       expect(await s.app.services.catalogue.importFoods(withPortions('碗:150|小碗:100,rice', '个:50,'))).toMatchObject({ added: 0, updated: 2 });
       expect(await detail('米饭')).toMatchObject({ portions: [{ name: '碗', amount: 150 }, { name: '小碗', amount: 100 }], goods_pic: '/foodpic/rice.svg' });
       expect(await listedPic('米饭')).toBe('/foodpic/rice.svg');
+      // The lists carry them too, for the amount sheet; a food without has none.
+      const listed = (await search({ key: '米饭' })).data as { goods_title: string; portions?: unknown }[];
+      expect(listed.find((r) => r.goods_title === '米饭')?.portions).toEqual([{ name: '碗', amount: 150 }, { name: '小碗', amount: 100 }]);
+      expect(listed.find((r) => r.goods_title === '糙米饭')).not.toHaveProperty('portions');
       expect(await detail('鸡蛋')).toMatchObject({ portions: [{ name: '个', amount: 50 }], goods_pic: '/foodpic/egg.svg' });
       expect((await detail('冬瓜')).portions).toEqual([]);
       expect(await s.app.services.catalogue.importFoods(withPortions('碗:150|小碗:100,rice', '个:50,'))).toMatchObject({ updated: 0 });

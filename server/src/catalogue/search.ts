@@ -10,6 +10,8 @@ export interface ListedFood {
   dw: string;
   reliang: number;
   own?: 1;
+  /** A catalogue food's common portions, when it has some (the amount sheet offers them). */
+  portions?: { name: string; amount: number }[];
 }
 
 /** What the index is built from: every catalogue food, hidden ones too, with its keys (name first). */
@@ -408,6 +410,8 @@ export class SearchIndex {
 
   private row(fi: number): ListedFood {
     const f = this.foods[fi];
-    return { id: f.id, goods_title: f.goods_title, goods_fbtitle: f.goods_fbtitle, goods_pic: f.goods_pic, dw: f.dw, reliang: f.reliang };
+    const row: ListedFood = { id: f.id, goods_title: f.goods_title, goods_fbtitle: f.goods_fbtitle, goods_pic: f.goods_pic, dw: f.dw, reliang: f.reliang };
+    if (f.portions?.length) row.portions = f.portions;
+    return row;
   }
 }

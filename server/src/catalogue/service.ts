@@ -41,6 +41,7 @@ const num = (s: string) => (s === '' ? 0 : Number(s));
 const portionsOf = (json: string) => JSON.parse(json) as Portion[];
 
 function listed(row: FoodRow, own: boolean): ListedFood {
+  const portions = own ? [] : portionsOf(row.portions);
   return {
     id: row.id,
     goods_title: row.title,
@@ -49,6 +50,7 @@ function listed(row: FoodRow, own: boolean): ListedFood {
     dw: row.dw,
     reliang: num(row.reliang),
     ...(own ? { own: 1 as const } : {}),
+    ...(portions.length ? { portions } : {}),
   };
 }
 

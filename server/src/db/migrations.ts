@@ -382,6 +382,15 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('foods').dropColumn('portions').execute();
       },
     },
+    '0012_diary_entry_portions': {
+      async up(db: Kysely<unknown>) {
+        // The portion an entry's amount counts ("个"); empty for an amount in the unit.
+        await db.schema.alterTable('diary_entries').addColumn('portion', 'text', (c) => c.notNull().defaultTo('')).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('diary_entries').dropColumn('portion').execute();
+      },
+    },
   };
 }
 

@@ -187,6 +187,8 @@ export interface DiaryEntriesTable {
   pic: string;
   /** The catalogue food, or 0 (exercise, own entries). */
   goodsid: number;
+  /** The portion `sum_h` is one of ("个"), or empty: the amount is in `dw`. */
+  portion: Generated<string>;
   created_at: number;
 }
 

@@ -30,11 +30,12 @@ export function diaryDay(times: string, day: UserDay): string {
 /** The parse let through only amounts of at most two decimals. */
 const inHundredths = (v: number): number => hundredthsOf(v)!;
 
-/** New amounts for the entry `eid`. */
+/** New amounts for the entry `eid`, with the portion they count (none: in the unit). */
 export interface AmountChange {
   eid: number;
   count: number;
   sum: number;
+  portion?: string;
 }
 
 function toEntry(r: DiaryEntryRow): DiaryEntry {
@@ -47,6 +48,7 @@ function toEntry(r: DiaryEntryRow): DiaryEntry {
     cal: fromHundredths(r.cal_h),
     pic: r.pic,
     goodsid: r.goodsid,
+    ...(r.portion ? { portion: r.portion } : {}),
   };
 }
 
@@ -76,10 +78,10 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     if (goodsid > 0) {
       const food = await repo.foods.findById(goodsid);
       if (!food || (food.owner_id !== null && food.owner_id !== userId)) refuse(DIARY_MSG.noFood);
-      return { name: food.title, count_h, dw: food.dw || '克', sum_h, cal_h: wholeKcal(food.reliang) * 100, pic: food.pic, goodsid };
+      return { name: food.title, count_h, dw: food.dw || '克', sum_h, cal_h: wholeKcal(food.reliang) * 100, pic: food.pic, goodsid, portion: e.portion ?? '' };
     }
     const pic = APP_PICTURE.test(e.pic) ? e.pic : '';
-    return { name: e.name, count_h, dw: e.dw || '克', sum_h, cal_h: inHundredths(e.cal), pic, goodsid: 0 };
+    return { name: e.name, count_h, dw: e.dw || '克', sum_h, cal_h: inHundredths(e.cal), pic, goodsid: 0, portion: e.portion ?? '' };
   }
 
   return {
@@ -133,7 +135,7 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
 
     /** Changes the amounts of the caller's entries named by `eid`; day, meal and the rest stay. */
     async change(userId: number, items: readonly AmountChange[]): Promise<{ itemid: number; eid: number[] }> {
-      const changes = items.map((e) => ({ eid: e.eid, count_h: inHundredths(e.count), sum_h: inHundredths(e.sum) }));
+      const changes = items.map((e) => ({ eid: e.eid, count_h: inHundredths(e.count), sum_h: inHundredths(e.sum), portion: e.portion ?? '' }));
       // Read committed: each update locks its row first, in eid order so that two changes cannot
       // deadlock; an entry gone meanwhile refuses the change and rolls the others back. Serializable
       // would fail other users' changes at once on PostgreSQL (its predicate locks cover index pages).
@@ -141,7 +143,7 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
         async (s) => {
           const dayOf = new Map<number, number>();
           for (const c of [...changes].sort((a, b) => a.eid - b.eid)) {
-            const dayId = await s.diary.setOwnAmounts(userId, c.eid, c.count_h, c.sum_h);
+            const dayId = await s.diary.setOwnAmounts(userId, c.eid, c.count_h, c.sum_h, c.portion);
             if (dayId === undefined) refuse(DIARY_MSG.gone);
             dayOf.set(c.eid, dayId);
           }

@@ -52,8 +52,8 @@ export function diaryStore(db: Kysely<DB>) {
       return got.map((r) => r.id);
     },
     /** Changes the amounts of the user's entry; its day, or undefined when the user has no such entry. */
-    async setOwnAmounts(userId: number, id: number, count_h: number, sum_h: number): Promise<number | undefined> {
-      const r = await db.updateTable('diary_entries').set({ count_h, sum_h }).where('id', '=', id).where('user_id', '=', userId).returning('day_id').executeTakeFirst();
+    async setOwnAmounts(userId: number, id: number, count_h: number, sum_h: number, portion: string): Promise<number | undefined> {
+      const r = await db.updateTable('diary_entries').set({ count_h, sum_h, portion }).where('id', '=', id).where('user_id', '=', userId).returning('day_id').executeTakeFirst();
       return r?.day_id;
     },
     /** Deletes the user's entry; its day, or undefined when there was none. */

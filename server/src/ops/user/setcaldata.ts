@@ -9,6 +9,6 @@ export default handler(user.setcaldata, async (ctx) => {
     ctx.req.itemid === 0
       ? await ctx.services.diary.add(userId, items, ctx.req.fromzd, ctx.req.times, ctx.day)
       : // The request's parse refuses a change whose entries lack their eid.
-        await ctx.services.diary.change(userId, items.map(({ eid, count, sum }) => ({ eid: eid!, count, sum })));
+        await ctx.services.diary.change(userId, items.map(({ eid, count, sum, portion }) => ({ eid: eid!, count, sum, portion })));
   return { code: 0, msg: '保存成功', data };
 });
