@@ -29,6 +29,17 @@ export function amountText(entry: Pick<EntryLike, 'count' | 'sum'>): string {
   return c && s ? decText(decMul(c, s)) : '';
 }
 
+/**
+ * The amount as a row shows it: "150 克", or for an entry counted in a portion
+ * "2个 (100克)" (its count, then the amount it makes in the unit).
+ */
+export function amountLabel(entry: Pick<EntryLike, 'count' | 'sum' | 'dw' | 'portion'>): string {
+  const total = amountText(entry);
+  if (!entry.portion) return `${total} ${entry.dw}`;
+  const c = toDecimal(entry.count);
+  return `${c ? decText(c) : ''}${entry.portion} (${total}${entry.dw})`;
+}
+
 /** The day's budget from the user record's `cal`; no plan saved yet ("") counts 0. */
 export function budgetOf(cal: unknown): number {
   const b = parseNum(cal);

@@ -1,4 +1,4 @@
-import type { DataFor } from '@wm/protocol';
+import type { DataFor, FoodPortion } from '@wm/protocol';
 import type { ApiRequest } from './ajax';
 import type { EntryText } from './payloads';
 
@@ -120,7 +120,7 @@ export interface EventMap {
   /** The amount sheet hands a picked food back with its amount. */
   calitemsum: { key: EntryText };
   /** A picked food asks the add-food window for the amount sheet. */
-  calitemgoodspop: { index: string; itemid: 0; typedata: EntryText };
+  calitemgoodspop: { index: string; itemid: 0; typedata: EntryText; portions?: FoodPortion[] };
   PutSearchkey: { key: string };
   PutSearchFrom: { key: '' | 'my' };
   PutSearchSort: { key: 0 | 'price_asc' | 'price_des' };

@@ -44,6 +44,8 @@ export function decodeEntry(text: unknown): EntryPayload | undefined {
     if (!Number.isInteger(eid)) return undefined;
     entry.eid = eid;
   }
+  // A portion is a name or nothing.
+  if (typeof entry.portion !== 'string' || entry.portion === '') delete entry.portion;
   // Every field of the entry was checked above; others travel along unread.
   return entry as unknown as EntryPayload;
 }

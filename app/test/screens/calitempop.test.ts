@@ -5,6 +5,8 @@ import { Ev, type EventName } from '@/core/eventNames';
 import { openFrame } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { parseAmount } from '@/screens/calitempop/amount';
+import { amountLabel } from '@/core/diary';
+import { gramsTotal } from '@/screens/addfood/entry';
 import { decodeEntry, encodeEntry } from '@/core/payloads';
 import { mountScreen, type App } from '../harness';
 
@@ -219,5 +221,66 @@ describe('amount sheet: an entry of the diary', () => {
     expect(field(app)).toBe('150');
     await app.tap('确定');
     expect((got[0][1] as { key: { fromzd: string; itemdata: string } }).key).toMatchObject({ fromzd: code, itemdata: JSON.stringify([RICE]) });
+  });
+});
+
+describe('amount sheet: portions', () => {
+  const BOWLS = [
+    { name: '碗', amount: 150 },
+    { name: '小碗', amount: 100 },
+  ];
+  const rice = { name: '米饭', count: 1, dw: '克', sum: 100, cal: 116, pic: '/foodpic/rice.svg', goodsid: 101 };
+  const chips = (app: App) => app.top().findAll('.calitempop__modes button').map((b) => [b.text(), b.attributes('aria-pressed')]);
+  const shown = (app: App) => app.top().find('.calitempop__energy').text();
+  const handedBack = (got: [string, unknown][]) => got.map(([, e]) => decodeEntry((e as { key: string }).key));
+
+  it('offers the food\'s portions beside its unit; ½ 碗 of 米饭 is 75 克, 87 千卡, stored as the portion', async () => {
+    const app = await openSheet({ index: '午餐', itemid: 0, typedata: encodeEntry(rice), portions: BOWLS, getdate: '' });
+    expect(chips(app)).toEqual([['克', 'true'], ['碗150克', 'false'], ['小碗100克', 'false']]);
+    const got = listen(Ev.calitemsum);
+    await app.top().findAll('.calitempop__modes button')[1].trigger('click');
+    await app.tap('½');
+    expect(shown(app)).toBe('87千卡');
+    await app.tap('确定');
+    const [entry] = handedBack(got);
+    expect(entry).toEqual({ ...rice, count: 0.5, sum: 150, portion: '碗' });
+    expect(amountLabel(entry!)).toBe('0.5碗 (75克)');
+  });
+
+  it('a typed count is checked like an amount, up to 100', async () => {
+    const app = await openSheet({ index: '午餐', itemid: 0, typedata: encodeEntry(rice), portions: BOWLS, getdate: '' });
+    const got = listen(Ev.calitemsum);
+    await app.top().findAll('.calitempop__modes button')[2].trigger('click');
+    for (const bad of ['0', '100.5', 'x']) {
+      await app.type('请输入份数', bad);
+      await app.tap('确定');
+      expect(uiState.toast.message).toBe('请输入正确的数量');
+    }
+    await app.type('请输入份数', '2');
+    expect(shown(app)).toBe('232千卡');
+    await app.tap('确定');
+    expect(handedBack(got)).toEqual([{ ...rice, count: 2, sum: 100, portion: '小碗' }]);
+  });
+
+  it('an entry stored as 2个 opens on its portion; changed to grams it becomes one amount of the whole', async () => {
+    const egg = { eid: 41, name: '鸡蛋', count: 2, dw: '克', sum: 50, cal: 139, pic: '/foodpic/egg.svg', goodsid: 7, portion: '个' };
+    expect(amountLabel(egg)).toBe('2个 (100克)');
+    const app = await openSheet({ index: '早餐', itemid: 12, typedata: encodeEntry(egg), getdate: '2019.3.4' }, 'callist');
+    expect(chips(app)).toEqual([['克', 'false'], ['个50克', 'true']]);
+    expect(app.input('请输入份数').element.value).toBe('2');
+    // 2 × 50 × 1.39.
+    expect(shown(app)).toBe('139千卡');
+    const got = listen(Ev.setcaldata);
+    await app.top().findAll('.calitempop__modes button')[0].trigger('click');
+    expect(field(app)).toBe('100');
+    await app.type('请输入数量', '120');
+    await app.tap('确定');
+    const sent = JSON.parse((got[0][1] as { key: { itemdata: string } }).key.itemdata);
+    const { portion: _p, ...rest } = egg;
+    expect(sent).toEqual([{ ...rest, count: 1, sum: 120 }]);
+  });
+
+  it('the picks\' total counts each portion: 2个 of 50 克 and 150 克 make 250', () => {
+    expect(gramsTotal([{ ...rice, count: 2, sum: 50, portion: '个' }, { ...rice, sum: 150 }])).toBe('250');
   });
 });

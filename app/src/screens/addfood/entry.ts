@@ -27,9 +27,9 @@ export function pickedEntry(row: FoodRecord): PickedEntry {
   };
 }
 
-/** The grams of all picks, added in hundredths so 12.1 + 50.2 reads 62.3. */
+/** The grams of all picks (count × sum each: 2个 of 50 are 100), added in hundredths so 12.1 + 50.2 reads 62.3. */
 export function gramsTotal(picks: readonly PickedEntry[]): string {
   let hundredths = 0;
-  for (const p of picks) hundredths += Number(roundTo(p.sum, 2).replace('.', ''));
+  for (const p of picks) hundredths += Math.round(Number(roundTo(p.sum, 2)) * 100 * (Number(p.count) || 1));
   return shortest(hundredths / 100);
 }

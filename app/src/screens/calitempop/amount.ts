@@ -1,3 +1,4 @@
+import { DIARY_LIMITS } from '@wm/protocol';
 import { parseNum, shortest } from '@/core/numbers';
 
 /** The most units one entry may hold; the server takes no more either. */
@@ -24,6 +25,24 @@ export function parseAmount(text: unknown): number | undefined {
   if (!AMOUNT.test(t)) return undefined;
   const v = parseNum(t);
   return v > 0 && v <= MAX_AMOUNT ? v : undefined;
+}
+
+/** How many portions one entry may count; the server takes no more either. */
+export const MAX_COUNT = DIARY_LIMITS.count;
+
+/** The quick counts of a portion: ½, 1, 1½, 2, 3. */
+export const QUICK_COUNTS = [
+  { label: '½', value: 0.5 },
+  { label: '1', value: 1 },
+  { label: '1½', value: 1.5 },
+  { label: '2', value: 2 },
+  { label: '3', value: 3 },
+] as const;
+
+/** A typed count of portions above 0 up to 100 with at most two decimals; undefined for anything else. */
+export function parseCount(text: unknown): number | undefined {
+  const v = parseAmount(text);
+  return v !== undefined && v <= MAX_COUNT ? v : undefined;
 }
 
 /** What the field starts with: the entry's amount in shortest form. */

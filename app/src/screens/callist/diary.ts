@@ -1,6 +1,6 @@
 import { EXERCISE, MEALS, type DayDiary, type MealCode } from '@wm/protocol';
 import { DateAdd, DateDiff, farmatDate, parseDotted } from '@/core/dates';
-import { amountText, entryEnergy, isQueuedEntry, type EntryLike } from '@/core/diary';
+import { amountLabel, entryEnergy, isQueuedEntry, type EntryLike } from '@/core/diary';
 import { decAdd, decMovePoint, decMul, decNumber, decWhole, roundTo, toDecimal } from '@/core/numbers';
 
 /** A meal's suggested range: max = B × share / 100 rounded, min 60 below. */
@@ -57,7 +57,7 @@ function entriesOf(list: unknown): EntryLike[] | null {
 }
 
 function sectionOf(code: MealCode, name: string, list: EntryLike[], range?: { min: number; max: number }): DiarySection {
-  const rows = list.map((entry) => ({ entry, energy: entryEnergy(entry), amount: amountText(entry), queued: isQueuedEntry(entry) }));
+  const rows = list.map((entry) => ({ entry, energy: entryEnergy(entry), amount: amountLabel(entry), queued: isQueuedEntry(entry) }));
   return { code, name, range, total: rows.reduce((t, r) => t + r.energy, 0), rows };
 }
 
