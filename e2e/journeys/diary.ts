@@ -136,3 +136,38 @@ export async function exportJourney(rig: Rig): Promise<void> {
   expect(byName['weights.csv']).toBe('\ufeff日期,体重(公斤)\r\n');
   await context.close();
 }
+
+/** Breakfast gets 2个 鸡蛋 chosen by its portion: the row reads "2个 (100克)" with the energy of 100 克. */
+export async function portionJourney(rig: Rig): Promise<void> {
+  const mobile = '13600136303';
+  const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
+  expect((await post(rig.server.url, 'user/setusercal', { id: String(id), cal: '1500', bmi: '26.0' }, token)).code).toBe(0);
+  const { context, page } = await phonePage(rig.browser);
+  await page.goto(rig.server.url);
+  await passwordLogin(page, mobile, 'abc12345');
+  await page.getByText('搜索食物营养和热量').waitFor();
+  await page.getByRole('button', { name: '快捷记录' }).click();
+  await page.getByText('记饮食', { exact: true }).click();
+  await topWin(page).locator('.callist-tabs__tab').filter({ hasText: '早餐' }).click();
+  const win = topWin(page);
+  await win.getByPlaceholder('请输入食物名称').fill('鸡蛋');
+  await win.getByText('搜索', { exact: true }).click();
+  await expect.poll(() => win.locator('.addfood__row .addfood__name').first().textContent()).toContain('鸡蛋');
+  await win.locator('.addfood__row').first().click();
+  const sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+  await sheet.locator('.calitempop__modes button').filter({ hasText: /^个/ }).click();
+  await sheet.getByRole('button', { name: '2', exact: true }).click();
+  // 2 × 50 克 × 139 千卡/100克.
+  await expect.poll(() => sheet.locator('.calitempop__energy').textContent()).toBe('139千卡');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => win.locator('.addfood-foot__total em').textContent()).toBe('100');
+  await win.getByRole('button', { name: '确定' }).click();
+  await page.locator('.addfood').waitFor({ state: 'detached', timeout: 5000 });
+  const row = topWin(page).locator('[data-meal="zaoc"] .callist__row').first();
+  await expect.poll(() => row.locator('.callist__amount').textContent(), { timeout: 5000 }).toBe('2个 (100克)');
+  expect(await row.locator('.callist__energy').textContent()).toBe('139千卡');
+  await shot(page, 'diary-portion');
+  const day = await post(rig.server.url, 'user/getcallist', { id: String(id), times: '' }, token);
+  expect(day.data.zaoc).toEqual([expect.objectContaining({ name: '鸡蛋', count: 2, sum: 50, dw: '克', portion: '个' })]);
+  await context.close();
+}
