@@ -75,7 +75,9 @@ export function diaryStore(db: Kysely<DB>) {
      * The foods the user logged in a meal on the days `from` to `to`, most
      * often first, then the one logged last. A food is its id, or its name
      * when it has none. The days come by the (user_id, day) key, their entries
-     * by (day_id, id): a window of days reads only its own rows.
+     * by (day_id, id): a window of days reads only its own rows. An entry's
+     * user is its day's; a filter on e.user_id would lead PostgreSQL to read
+     * all of the user's entries by their user index instead.
      */
     async recentFoods(userId: number, meal: string, from: string, to: string, limit: number): Promise<RecentFoodRow[]> {
       const r = await sql<RecentFoodRow>`
@@ -85,8 +87,7 @@ export function diaryStore(db: Kysely<DB>) {
             count(*) over (partition by e.goodsid, case when e.goodsid > 0 then '' else e.name end) as times
           from diary_entries e
           join diary_days d on d.id = e.day_id
-          where d.user_id = ${userId} and d.day >= ${from} and d.day <= ${to}
-            and e.user_id = ${userId} and e.meal = ${meal}
+          where d.user_id = ${userId} and d.day >= ${from} and d.day <= ${to} and e.meal = ${meal}
           window f as (partition by e.goodsid, case when e.goodsid > 0 then '' else e.name end order by e.id desc)
         )
         select name, count_h, dw, sum_h, cal_h, pic, goodsid, times from w
