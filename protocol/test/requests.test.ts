@@ -127,7 +127,8 @@ describe('requests the app sends', () => {
 const long = (n: number, ch = '字') => ch.repeat(n);
 
 // One field of a typical request spoiled, and the refusal it must get.
-const refused = [
+/** `base`: fields of the typical request changed first, so that only `field` is at fault. */
+const refused: { op: string; field: string; value: string; msg: string; base?: Record<string, string> }[] = [
   { op: 'sms/sendsms', field: 'mobile', value: '138001380001', msg: '手机号不能超过11个字符' },
   { op: 'user/logincheck', field: 'passwd', value: long(19, 'a'), msg: '密码不能超过18个字符' },
   { op: 'user/logincheck', field: 'pagetype', value: '5', msg: '登录方式格式不正确' },
@@ -171,7 +172,7 @@ const refused = [
 ];
 
 describe('refusals', () => {
-  it.each<(typeof refused)[number] & { base?: Record<string, string> }>(refused)('$op refuses a bad $field with $msg', ({ op, field, value, msg, base: more }) => {
+  it.each(refused)('$op refuses a bad $field with $msg', ({ op, field, value, msg, base: more }) => {
     const base = typical.find(([n]) => n === op)![1];
     expect(parseRequest(def(op), { ...base, ...more, [field]: value })).toEqual({ ok: false, msg, field });
   });
