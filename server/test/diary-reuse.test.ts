@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';
-import { fixture } from './helpers/foods.js';
+import { seedFixture } from './helpers/foods.js';
 import { startTestServer, testClock, type TestServer } from './helpers/server.js';
 
 /** 2024-10-01 12:00 in UTC+8; the same instant is still 2024-09-30 in Honolulu. */
@@ -19,8 +19,7 @@ describe.each(databases)('recent foods and meal copies on %s', (kind) => {
   beforeAll(async () => {
     tdb = await freshDatabase(kind);
     s = await startTestServer({ database: tdb.database, clock: testClock(NOON_OCT_1) });
-    await s.app.services.catalogue.importFoods(fixture());
-    const ids = new Map((await s.app.services.repo.foods.catalogue()).map((f) => [f.title, f.id]));
+    const ids = await seedFixture(s);
     rice = ids.get('米饭')!;
     egg = ids.get('鸡蛋')!;
   });

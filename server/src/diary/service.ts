@@ -1,6 +1,6 @@
 import { DIARY_ENTRY_MSG, DIARY_LIMITS, mealCodes, type DayDiary, type DiaryEntry, type DiaryEntryInput, type FoodMealCode, type MealCode, type RecentFood } from '@wm/protocol';
 import { addDays, isDottedDate, isoOfDotted, type UserDay } from '../days.js';
-import type { DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
+import type { DiaryEntryRow, EntryFigures, NewDiaryEntry } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
 import { fromHundredths, hundredthsOf } from './amounts.js';
@@ -41,9 +41,9 @@ export interface AmountChange {
   sum: number;
 }
 
-function toEntry(r: DiaryEntryRow): DiaryEntry {
+/** A stored entry's figures as replies carry them. */
+function figuresOf(r: EntryFigures): Pick<DiaryEntry, 'name' | 'count' | 'dw' | 'sum' | 'cal' | 'pic' | 'goodsid'> {
   return {
-    eid: r.id,
     name: r.name,
     count: fromHundredths(r.count_h),
     dw: r.dw,
@@ -53,6 +53,8 @@ function toEntry(r: DiaryEntryRow): DiaryEntry {
     goodsid: r.goodsid,
   };
 }
+
+const toEntry = (r: DiaryEntryRow): DiaryEntry => ({ eid: r.id, ...figuresOf(r) });
 
 type Prepared = Omit<NewDiaryEntry, 'day_id' | 'user_id' | 'meal' | 'created_at'>;
 
@@ -139,16 +141,7 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     async recentFoods(userId: number, meal: FoodMealCode, calendar: UserDay): Promise<RecentFood[]> {
       const today = calendar.today();
       const rows = await repo.diary.recentFoods(userId, meal, addDays(today, 1 - RECENT_DAYS), today, RECENT_FOODS);
-      return rows.map((r) => ({
-        name: r.name,
-        count: fromHundredths(r.count_h),
-        dw: r.dw,
-        sum: fromHundredths(r.sum_h),
-        cal: fromHundredths(r.cal_h),
-        pic: r.pic,
-        goodsid: r.goodsid,
-        times: r.times,
-      }));
+      return rows.map((r) => ({ ...figuresOf(r), times: r.times }));
     },
 
     /**

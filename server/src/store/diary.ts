@@ -1,17 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { DB, DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
+import type { DB, DiaryEntryRow, EntryFigures, NewDiaryEntry } from '../db/types.js';
 
 /** A food of the recent list: its latest entry's figures and how often it was logged. */
-export interface RecentFoodRow {
-  name: string;
-  count_h: number;
-  dw: string;
-  sum_h: number;
-  cal_h: number;
-  pic: string;
-  goodsid: number;
-  times: number;
-}
+export type RecentFoodRow = EntryFigures & { times: number };
 
 /** Diary days and their entries. */
 export function diaryStore(db: Kysely<DB>) {
