@@ -86,6 +86,7 @@ export const MEALS = [
 ] as const;
 export const EXERCISE = { code: 'yund', name: '运动' } as const;
 export type FoodMealCode = (typeof MEALS)[number]['code'];
+export const foodMealCodes = MEALS.map((m) => m.code) as [FoodMealCode, ...FoodMealCode[]];
 
 /** The name of each list of a day diary, meals then exercise. */
 export const MEAL_NAMES: Readonly<Record<MealCode, string>> = {
@@ -109,6 +110,10 @@ export const diaryEntry = z.looseObject({
 export type DiaryEntry = z.infer<typeof diaryEntry>;
 
 const mealList = z.array(diaryEntry).nullable();
+
+/** Ours: a food logged lately, with the amounts of its latest entry and how often it was logged. */
+export const recentFood = diaryEntry.omit({ eid: true }).extend({ times: z.number() });
+export type RecentFood = z.infer<typeof recentFood>;
 
 /** The day diary: the day record's id and the five lists (null when never filled). */
 export const dayDiary = z.looseObject({

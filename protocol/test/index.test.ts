@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { operations, operationsByName } from '../src/index.js';
 
 // The server operations the app calls, in index order, plus our own.
-const OURS = ['user/logout', 'user/export', 'goods/addmyfood', 'goods/delmyfood'];
+const OURS = ['user/logout', 'user/export', 'user/recentfoods', 'user/copymeal', 'goods/addmyfood', 'goods/delmyfood'];
 const INDEX = [
   'user/logincheck', 'user/getioslog', 'user/bindcheck', 'user/bindcheckl', 'user/bindclear',
   'user/getuserndata', 'user/setnickname', 'user/setfirst', 'user/setusercal', 'user/setfirstup',

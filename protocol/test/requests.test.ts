@@ -28,6 +28,10 @@ const typical: [string, Record<string, string>][] = [
   ['user/setfirstup', { id: '7', ...profile, mbrq: '8:12:2020.3.5', ischange: '0' }],
   ['user/getcallist', { id: '7' }],
   ['user/getcallist', { id: '7', times: '2019.10.9' }],
+  ['user/recentfoods', { id: '7', fromzd: 'wanc' }],
+  ['user/copymeal', { id: '7', from: '2019.10.8', fromzd: 'zaoc', to: '2019.10.9', tozd: 'zaoc' }],
+  ['user/copymeal', { id: '7', from: '2019.10.9', fromzd: 'yund', to: '2019.10.10', tozd: 'yund' }],
+  ['user/copymeal', { id: '7', from: '2019.10.9', fromzd: 'wuc', to: '2019.10.9', tozd: 'jiac' }],
   ['user/setcaldata', { id: '7', itemdata: JSON.stringify([entry, { ...entry, sum: '50' }]), itemid: '0', fromzd: 'zaoc', times: '' }],
   ['user/setcaldata', { id: '7', itemdata: JSON.stringify([{ ...walk, eid: 31 }]), itemid: '', fromzd: 'yund', times: '2024.12.31' }],
   ['user/setcaldel', { id: '7', itemdata: JSON.stringify({ ...entry, eid: 30 }), itemid: '5', fromzd: 'wanc' }],
@@ -123,7 +127,8 @@ describe('requests the app sends', () => {
 const long = (n: number, ch = '字') => ch.repeat(n);
 
 // One field of a typical request spoiled, and the refusal it must get.
-const refused = [
+/** `base`: fields of the typical request changed first, so that only `field` is at fault. */
+const refused: { op: string; field: string; value: string; msg: string; base?: Record<string, string> }[] = [
   { op: 'sms/sendsms', field: 'mobile', value: '138001380001', msg: '手机号不能超过11个字符' },
   { op: 'user/logincheck', field: 'passwd', value: long(19, 'a'), msg: '密码不能超过18个字符' },
   { op: 'user/logincheck', field: 'pagetype', value: '5', msg: '登录方式格式不正确' },
@@ -138,6 +143,13 @@ const refused = [
   { op: 'user/setcaldel', field: 'itemdata', value: '{name:米饭}', msg: '饮食记录格式不正确' },
   { op: 'user/setcaldata', field: 'fromzd', value: 'lunch', msg: '餐次格式不正确' },
   { op: 'user/getcallist', field: 'times', value: '2019-10-09', msg: '日期格式不正确' },
+  // Exercise has no recent foods, and goes to exercise only; a meal is not copied onto itself.
+  { op: 'user/recentfoods', field: 'fromzd', value: 'yund', msg: '餐次格式不正确' },
+  { op: 'user/copymeal', field: 'from', value: '', msg: '请填写复制日期' },
+  { op: 'user/copymeal', field: 'to', value: '2019-10-09', msg: '目标日期格式不正确' },
+  { op: 'user/copymeal', field: 'tozd', value: 'yund', msg: '运动只能复制到运动，饮食只能复制到餐次' },
+  { op: 'user/copymeal', field: 'tozd', value: 'zaoc', msg: '运动只能复制到运动，饮食只能复制到餐次', base: { fromzd: 'yund' } },
+  { op: 'user/copymeal', field: 'tozd', value: 'zaoc', msg: '请选择其他餐次', base: { to: '2019.10.8' } },
   { op: 'user/setweightstarttime', field: 'weighttime', value: '2020.03.01', msg: '阶段开始日期格式不正确' },
   { op: 'user/setweightdata', field: 'weight', value: '62,5', msg: '体重格式不正确' },
   { op: 'user/setusercal', field: 'bmi', value: 'NaN', msg: 'BMI格式不正确' },
@@ -160,9 +172,9 @@ const refused = [
 ];
 
 describe('refusals', () => {
-  it.each(refused)('$op refuses a bad $field with $msg', ({ op, field, value, msg }) => {
+  it.each(refused)('$op refuses a bad $field with $msg', ({ op, field, value, msg, base: more }) => {
     const base = typical.find(([n]) => n === op)![1];
-    expect(parseRequest(def(op), { ...base, [field]: value })).toEqual({ ok: false, msg, field });
+    expect(parseRequest(def(op), { ...base, ...more, [field]: value })).toEqual({ ok: false, msg, field });
   });
 
   it.each([

@@ -134,6 +134,10 @@ const FILLS: Record<string, Fill | Record<string, Fill>> = {
   ischange: plain('0'),
   times: plain(TODAY),
   fromzd: plain('zaoc'),
+  // A meal copy from the owner's breakfast: another caller's own breakfast of the day is empty.
+  from: plain(TODAY),
+  to: plain(TODAY),
+  tozd: plain('wuc'),
   weight: plain('70.5'),
   weighttime: plain(TODAY),
   weightstart: plain(''),
@@ -281,6 +285,7 @@ describe.each(databases)('access on %s', (kind) => {
     const reads: [string, Record<string, Value>][] = [
       ['user/getuserndata', { id }],
       ['user/getcallist', { id, times: TODAY }],
+      ['user/recentfoods', { id, fromzd: 'zaoc' }],
       ['user/getweightlist', { id }],
       ['user/getweightdata', { id }],
       ['user/getsignlist', { id }],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routeOf } from '../src/app.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';
-import { fixture } from './helpers/foods.js';
+import { seedFixture } from './helpers/foods.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 
 const walk = { name: '走路', count: 1, dw: '步', sum: 1000, cal: 2.8, pic: '../image/tem-007.png', goodsid: 0 };
@@ -16,8 +16,7 @@ describe.each(databases)('food diary on %s', (kind) => {
   beforeAll(async () => {
     tdb = await freshDatabase(kind);
     s = await startTestServer({ database: tdb.database });
-    await s.app.services.catalogue.importFoods(fixture());
-    const ids = new Map((await s.app.services.repo.foods.catalogue()).map((f) => [f.title, f.id]));
+    const ids = await seedFixture(s);
     rice = ids.get('米饭')!;
     egg = ids.get('鸡蛋')!;
   });

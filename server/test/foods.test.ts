@@ -10,7 +10,7 @@ import { migrations } from '../src/db/migrations.js';
 import { repositories } from '../src/store/index.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
 import { makeUser, type TestUser } from './helpers/factories.js';
-import { fixture, FIXTURE_ROWS, foods } from './helpers/foods.js';
+import { fixture, FIXTURE_ROWS, foods, seedFixture } from './helpers/foods.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 
 describe.each(databases)('food catalogue on %s', (kind) => {
@@ -23,8 +23,7 @@ describe.each(databases)('food catalogue on %s', (kind) => {
   beforeAll(async () => {
     tdb = await freshDatabase(kind);
     s = await startTestServer({ database: tdb.database });
-    await s.app.services.catalogue.importFoods(fixture());
-    ids = new Map((await s.app.services.repo.foods.catalogue()).map((f) => [f.title, f.id]));
+    ids = await seedFixture(s);
     [alice, bob] = [await makeUser(s), await makeUser(s)];
   });
   afterAll(async () => {

@@ -14,6 +14,8 @@ describe('reply drift', () => {
     ['a missing extra field', target.userlist, ok([], { count: 0, pksum: 1 }), /jdsum/],
     ['data where the protocol has none', user.logout, ok({ id: 1 }), /data/],
     ['no data where the protocol has some', target.targefeed, ok(''), /data/],
+    // PostgreSQL hands counts on as text.
+    ['a count as text', user.recentfoods, ok([{ name: '米饭', count: 1, dw: '克', sum: 100, cal: 116, pic: '', goodsid: 1, times: '3' }]), /data\.0\.times/],
   ])('%s', (_, def, reply, fault) => {
     const drift = replyDrift(def, reply);
     if (fault) expect(drift).toMatch(fault);

@@ -86,6 +86,11 @@ describe.each(databases)('request ids of writes on %s', (kind) => {
       const d = (await ok(u, 'user/setcaldata', { id: u.id, itemdata: JSON.stringify([...water, ...water]), itemid: 0, fromzd: 'wuc', times: TODAY })).data;
       return [u, { id: u.id, itemdata: JSON.stringify({ ...water[0], eid: d.eid[0] }), itemid: d.itemid, fromzd: 'wuc' }];
     }],
+    ['user/copymeal', true, async () => {
+      const u = await makeUser(s);
+      await ok(u, 'user/setcaldata', { id: u.id, itemdata: JSON.stringify(water), itemid: 0, fromzd: 'wuc', times: TODAY });
+      return [u, { id: u.id, from: TODAY, fromzd: 'wuc', to: TODAY, tozd: 'wanc' }];
+    }],
     ['user/setweightdata', false, async () => { const u = await staged(); return [u, { id: u.id, weight: '79.5', weighttime: TODAY }]; }],
     ['target/sbsigndata', false, async () => { const u = await makeUser(s); return [u, { uid: u.id, tid: await target(u), isbb: 1, txt: '走了一万二', other: '慢跑' }]; }],
     ['target/signdianzadd', true, async () => {

@@ -34,7 +34,18 @@ import {
   problemOf,
   ruled,
 } from '../profile.js';
-import { dayDiary, DIARY_ENTRY_MSG, diaryEntryList, diaryEntryRef, loginData, mealCodes, userRecord, wechatProfile } from '../records.js';
+import {
+  dayDiary,
+  DIARY_ENTRY_MSG,
+  diaryEntryList,
+  diaryEntryRef,
+  foodMealCodes,
+  loginData,
+  mealCodes,
+  recentFood,
+  userRecord,
+  wechatProfile,
+} from '../records.js';
 
 const mobile = () => text('手机号', 11);
 const smsCode = () => text('验证码', 6);
@@ -276,6 +287,55 @@ export const setcaldel = op({
   selfFields: ['id'],
 });
 
+/** The refusals of a meal copy that its fields alone decide. */
+export const COPY_MSG = {
+  sameMeal: '请选择其他餐次',
+  crossKind: '运动只能复制到运动，饮食只能复制到餐次',
+} as const;
+
+/**
+ * Ours: the foods the caller logged in one meal over the last 30 days of
+ * their calendar (today included), most often logged first, then the one
+ * logged last; at most 20. A food is its catalogue or own food id, or its name
+ * when it has none. Each carries the figures of its latest entry and `times`,
+ * how often it was logged in that meal in the window.
+ */
+export const recentfoods = op({
+  name: 'user/recentfoods',
+  access: 'session',
+  request: z.object({ id: userId(), fromzd: oneOf('餐次', foodMealCodes) }),
+  data: z.array(recentFood),
+  codes: { 0: 'data: the foods ([] when none)' },
+  selfFields: ['id'],
+});
+
+/**
+ * Ours: copies the caller's entries of one meal of a day (`from`, `fromzd`)
+ * into a meal of a day (`to`, `tozd`) as new entries, all or none. Exercise
+ * goes to exercise only, a meal to a meal only.
+ */
+export const copymeal = op({
+  name: 'user/copymeal',
+  write: true,
+  access: 'session',
+  request: z
+    .object({
+      id: userId(),
+      from: dottedDate('复制日期'),
+      fromzd: mealCode(),
+      to: dottedDate('目标日期'),
+      tozd: oneOf('目标餐次', mealCodes),
+    })
+    .superRefine((req, ctx) => {
+      if ((req.fromzd === 'yund') !== (req.tozd === 'yund')) ctx.addIssue({ code: 'custom', path: ['tozd'], message: COPY_MSG.crossKind });
+      else if (req.from === req.to && req.fromzd === req.tozd) ctx.addIssue({ code: 'custom', path: ['tozd'], message: COPY_MSG.sameMeal });
+    }),
+  /** The target day record and the copies' ids, in the source's eid order. */
+  data: z.looseObject({ itemid: z.number(), eid: z.array(z.number()) }),
+  codes: { 0: 'copied' },
+  selfFields: ['id'],
+});
+
 export const favoritcheck = op({
   name: 'user/favoritcheck',
   access: 'session',
@@ -427,4 +487,6 @@ export const userOps = [
   setusersign,
   logout,
   exportData,
+  recentfoods,
+  copymeal,
 ] as const;

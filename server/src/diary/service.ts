@@ -1,6 +1,6 @@
-import { DIARY_ENTRY_MSG, mealCodes, type DayDiary, type DiaryEntry, type DiaryEntryInput, type MealCode } from '@wm/protocol';
-import { isDottedDate, isoOfDotted, type UserDay } from '../days.js';
-import type { DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
+import { DIARY_ENTRY_MSG, DIARY_LIMITS, mealCodes, type DayDiary, type DiaryEntry, type DiaryEntryInput, type FoodMealCode, type MealCode, type RecentFood } from '@wm/protocol';
+import { addDays, isDottedDate, isoOfDotted, type UserDay } from '../days.js';
+import type { DiaryEntryRow, EntryFigures, NewDiaryEntry } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
 import { fromHundredths, hundredthsOf } from './amounts.js';
@@ -12,9 +12,13 @@ export const DIARY_MSG = {
   dayFull: '当天记录已达上限',
   gone: '该记录已不存在，请刷新后重试',
   empty: '暂无饮食记录',
+  nothingToCopy: '没有可复制的食物',
 } as const;
 
 export const ENTRIES_PER_DAY = 200;
+/** The recent foods of a meal: the days looked back over (today included) and how many are listed. */
+export const RECENT_DAYS = 30;
+export const RECENT_FOODS = 20;
 /** The app's own pictures (the walking figure): the only picture an entry without a food may carry. */
 const APP_PICTURE = /^\.\.\/image\/[A-Za-z0-9_-]+\.(?:png|jpg)$/;
 
@@ -38,9 +42,9 @@ export interface AmountChange {
   portion?: string;
 }
 
-function toEntry(r: DiaryEntryRow): DiaryEntry {
+/** A stored entry's figures as replies carry them. */
+function figuresOf(r: EntryFigures): Pick<DiaryEntry, 'name' | 'count' | 'dw' | 'sum' | 'cal' | 'pic' | 'goodsid'> {
   return {
-    eid: r.id,
     name: r.name,
     count: fromHundredths(r.count_h),
     dw: r.dw,
@@ -51,6 +55,8 @@ function toEntry(r: DiaryEntryRow): DiaryEntry {
     ...(r.portion ? { portion: r.portion } : {}),
   };
 }
+
+const toEntry = (r: DiaryEntryRow): DiaryEntry => ({ eid: r.id, ...figuresOf(r) });
 
 type Prepared = Omit<NewDiaryEntry, 'day_id' | 'user_id' | 'meal' | 'created_at'>;
 
@@ -127,6 +133,55 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
           const dayId = await s.diary.claimDay(userId, day, t);
           if ((await s.diary.countOfDay(dayId)) + prepared.length > ENTRIES_PER_DAY) refuse(DIARY_MSG.dayFull);
           const eid = await s.diary.insertEntries(prepared.map((p) => ({ ...p, day_id: dayId, user_id: userId, meal, created_at: t })));
+          return { itemid: dayId, eid };
+        },
+        { readCommitted: true },
+      );
+    },
+
+    /** The foods the caller logged lately in a meal, on their own calendar. */
+    async recentFoods(userId: number, meal: FoodMealCode, calendar: UserDay): Promise<RecentFood[]> {
+      const today = calendar.today();
+      const rows = await repo.diary.recentFoods(userId, meal, addDays(today, 1 - RECENT_DAYS), today, RECENT_FOODS);
+      return rows.map((r) => ({ ...figuresOf(r), times: r.times }));
+    },
+
+    /**
+     * Copies the caller's entries of a meal of a day into a meal of a day as
+     * new entries, figures as stored, all or none, under the limits of an add.
+     */
+    async copyMeal(
+      userId: number,
+      from: { times: string; meal: MealCode },
+      to: { times: string; meal: MealCode },
+      calendar: UserDay,
+    ): Promise<{ itemid: number; eid: number[] }> {
+      const fromDay = diaryDay(from.times, calendar);
+      const toDay = diaryDay(to.times, calendar);
+      const t = now();
+      return repo.transaction(
+        async (s) => {
+          // The target day is claimed first: a copy within one day then reads its meal behind the day's lock.
+          const dayId = await s.diary.claimDay(userId, toDay, t);
+          const rows = await s.diary.entriesOfMeal(userId, fromDay, from.meal);
+          if (!rows.length) refuse(DIARY_MSG.nothingToCopy);
+          if (rows.length > DIARY_LIMITS.entriesPerRequest) refuse(DIARY_MSG.tooMany);
+          if ((await s.diary.countOfDay(dayId)) + rows.length > ENTRIES_PER_DAY) refuse(DIARY_MSG.dayFull);
+          const eid = await s.diary.insertEntries(
+            rows.map((r) => ({
+              day_id: dayId,
+              user_id: userId,
+              meal: to.meal,
+              name: r.name,
+              count_h: r.count_h,
+              dw: r.dw,
+              sum_h: r.sum_h,
+              cal_h: r.cal_h,
+              pic: r.pic,
+              goodsid: r.goodsid,
+              created_at: t,
+            })),
+          );
           return { itemid: dayId, eid };
         },
         { readCommitted: true },

@@ -1,5 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { DB, DiaryEntryRow, NewDiaryEntry } from '../db/types.js';
+import { sql, type Kysely } from 'kysely';
+import type { DB, DiaryEntryRow, EntryFigures, NewDiaryEntry } from '../db/types.js';
+
+/** A food of the recent list: its latest entry's figures and how often it was logged. */
+export type RecentFoodRow = EntryFigures & { times: number };
 
 /** Diary days and their entries. */
 export function diaryStore(db: Kysely<DB>) {
@@ -45,6 +48,46 @@ export function diaryStore(db: Kysely<DB>) {
     },
     entriesOfDay(dayId: number): Promise<DiaryEntryRow[]> {
       return db.selectFrom('diary_entries').selectAll().where('day_id', '=', dayId).orderBy('id').execute();
+    },
+    /** The user's entries of one meal of a day, in eid order; another user's day is never read. */
+    entriesOfMeal(userId: number, day: string, meal: string): Promise<DiaryEntryRow[]> {
+      return db
+        .selectFrom('diary_entries as e')
+        .innerJoin('diary_days as d', 'd.id', 'e.day_id')
+        .selectAll('e')
+        .where('d.user_id', '=', userId)
+        .where('d.day', '=', day)
+        .where('e.user_id', '=', userId)
+        .where('e.meal', '=', meal)
+        .orderBy('e.id')
+        .execute();
+    },
+    /**
+     * The foods the user logged in a meal on the days `from` to `to`, most
+     * often first, then the one logged last. A food is its id, or its name
+     * when it has none. The days come by the (user_id, day) key, their entries
+     * by (day_id, id): a window of days reads only its own rows. An entry's
+     * user is its day's; a filter on e.user_id would lead PostgreSQL to read
+     * all of the user's entries by their user index instead.
+     */
+    async recentFoods(userId: number, meal: string, from: string, to: string, limit: number): Promise<RecentFoodRow[]> {
+      const r = await sql<RecentFoodRow>`
+        with w as (
+          select e.id, e.name, e.count_h, e.dw, e.sum_h, e.cal_h, e.pic, e.goodsid,
+            row_number() over f as rn,
+            count(*) over (partition by e.goodsid, case when e.goodsid > 0 then '' else e.name end) as times
+          from diary_entries e
+          join diary_days d on d.id = e.day_id
+          where d.user_id = ${userId} and d.day >= ${from} and d.day <= ${to} and e.meal = ${meal}
+          window f as (partition by e.goodsid, case when e.goodsid > 0 then '' else e.name end order by e.id desc)
+        )
+        select name, count_h, dw, sum_h, cal_h, pic, goodsid, times from w
+        where rn = 1
+        order by times desc, id desc
+        limit ${limit}
+      `.execute(db);
+      // PostgreSQL counts in bigint, which arrives as text.
+      return r.rows.map((f) => ({ ...f, times: Number(f.times) }));
     },
     async insertEntries(rows: readonly NewDiaryEntry[]): Promise<number[]> {
       if (!rows.length) return [];

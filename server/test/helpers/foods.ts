@@ -1,4 +1,5 @@
 import { COLUMNS, readCatalogue, type FoodSeed } from '../../src/catalogue/file.js';
+import type { TestServer } from './server.js';
 
 export const CATALOGUE_HEADER = COLUMNS.join(',');
 
@@ -31,3 +32,9 @@ export const FIXTURE_ROWS = [
 ];
 
 export const fixture = () => foods(...FIXTURE_ROWS);
+
+/** Imports the fixture into the server's catalogue; its foods' ids by title. */
+export async function seedFixture(s: TestServer): Promise<Map<string, number>> {
+  await s.app.services.catalogue.importFoods(fixture());
+  return new Map((await s.app.services.repo.foods.catalogue()).map((f) => [f.title, f.id]));
+}

@@ -1,6 +1,7 @@
 import bindcheck from './bindcheck.js';
 import bindcheckl from './bindcheckl.js';
 import bindclear from './bindclear.js';
+import copymeal from './copymeal.js';
 import exportData from './export.js';
 import favoritcheck from './favoritcheck.js';
 import favoriteadd from './favoriteadd.js';
@@ -12,6 +13,7 @@ import getweightdata from './getweightdata.js';
 import getweightlist from './getweightlist.js';
 import logincheck from './logincheck.js';
 import logout from './logout.js';
+import recentfoods from './recentfoods.js';
 import setcaldata from './setcaldata.js';
 import setcaldel from './setcaldel.js';
 import setfirst from './setfirst.js';
@@ -28,6 +30,7 @@ export const userHandlers = {
   'user/bindcheck': bindcheck,
   'user/bindcheckl': bindcheckl,
   'user/bindclear': bindclear,
+  'user/copymeal': copymeal,
   'user/export': exportData,
   'user/favoritcheck': favoritcheck,
   'user/favoriteadd': favoriteadd,
@@ -39,6 +42,7 @@ export const userHandlers = {
   'user/getweightlist': getweightlist,
   'user/logincheck': logincheck,
   'user/logout': logout,
+  'user/recentfoods': recentfoods,
   'user/setcaldata': setcaldata,
   'user/setcaldel': setcaldel,
   'user/setfirst': setfirst,
