@@ -51,7 +51,7 @@ describe.each(databases)('recent foods and meal copies on %s', (kind) => {
       await add(u, '2024.9.3', 'zaoc', [{ ...porridge, name: '鸡蛋' }]);
       await add(u, '2024.9.20', 'zaoc', [food(egg, 60), porridge]);
       await add(u, '2024.9.25', 'zaoc', [food(rice, 150), { ...porridge, sum: 200 }]);
-      await add(u, '2024.10.1', 'zaoc', [food(egg, 70, 1.5)]);
+      await add(u, '2024.10.1', 'zaoc', [{ ...food(egg, 50, 1.5), portion: '个' }]);
       // Another meal of the caller's, and another user's breakfasts, count for nothing here.
       await add(u, '2024.10.1', 'wuc', Array(5).fill(food(rice)));
       await add(other, '2024.10.1', 'zaoc', [...Array(5).fill(food(rice)), { ...porridge, name: '别人的早饭' }]);
@@ -61,7 +61,8 @@ describe.each(databases)('recent foods and meal copies on %s', (kind) => {
         code: 0,
         msg: '',
         data: [
-          { name: '鸡蛋', count: 1.5, dw: '克', sum: 70, cal: 139, pic: '/foodpic/egg.svg', goodsid: egg, times: 3 },
+          // The latest amount, with the portion it was counted in.
+          { name: '鸡蛋', count: 1.5, dw: '克', sum: 50, cal: 139, pic: '/foodpic/egg.svg', goodsid: egg, portion: '个', times: 3 },
           { ...porridge, sum: 200, times: 2 },
           { name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '/foodpic/grain.svg', goodsid: rice, times: 1 },
           { ...porridge, name: '鸡蛋', times: 1 },
@@ -94,7 +95,8 @@ describe.each(databases)('recent foods and meal copies on %s', (kind) => {
   describe('user/copymeal', () => {
     it('copies a meal as new entries, which the day read before and after shows', async () => {
       const u = await makeUser(s);
-      const source = await add(u, '2024.9.30', 'zaoc', [food(rice, 150), food(egg, 50, 2), porridge]);
+      // The egg counted as 2个 keeps its portion in the copy.
+      const source = await add(u, '2024.9.30', 'zaoc', [food(rice, 150), { ...food(egg, 50, 2), portion: '个' }, porridge]);
       const target = await add(u, '2024.10.1', 'wuc', [food(rice)]);
       const before = (await day(u, '2024.10.1')).data;
 
@@ -108,6 +110,7 @@ describe.each(databases)('recent foods and meal copies on %s', (kind) => {
       const to = (await day(u, '2024.10.1')).data;
       expect(to.wanc.map((e: { eid: number }) => e.eid)).toEqual(copies);
       expect(stripped(to.wanc)).toEqual(stripped(from.zaoc));
+      expect(to.wanc[1]).toMatchObject({ count: 2, sum: 50, portion: '个' });
       expect(to.wuc).toEqual(before.wuc);
       expect(from.zaoc.map((e: { eid: number }) => e.eid)).toEqual(source.eid);
 

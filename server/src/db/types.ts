@@ -322,7 +322,7 @@ export type WeightRow = Selectable<WeightsTable>;
 export type DiaryEntryRow = Selectable<DiaryEntriesTable>;
 export type NewDiaryEntry = Insertable<DiaryEntriesTable>;
 /** What an entry was logged with, without its day, meal and id. */
-export type EntryFigures = Pick<DiaryEntryRow, 'name' | 'count_h' | 'dw' | 'sum_h' | 'cal_h' | 'pic' | 'goodsid'>;
+export type EntryFigures = Pick<DiaryEntryRow, 'name' | 'count_h' | 'dw' | 'sum_h' | 'cal_h' | 'pic' | 'goodsid' | 'portion'>;
 export type TargetRow = Selectable<TargetsTable>;
 export type NewTarget = Insertable<TargetsTable>;
 export type TargetSignRow = Selectable<TargetSignsTable>;

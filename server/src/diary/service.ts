@@ -43,7 +43,7 @@ export interface AmountChange {
 }
 
 /** A stored entry's figures as replies carry them. */
-function figuresOf(r: EntryFigures): Pick<DiaryEntry, 'name' | 'count' | 'dw' | 'sum' | 'cal' | 'pic' | 'goodsid'> {
+function figuresOf(r: EntryFigures): Pick<DiaryEntry, 'name' | 'count' | 'dw' | 'sum' | 'cal' | 'pic' | 'goodsid' | 'portion'> {
   return {
     name: r.name,
     count: fromHundredths(r.count_h),
@@ -179,6 +179,7 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
               cal_h: r.cal_h,
               pic: r.pic,
               goodsid: r.goodsid,
+              portion: r.portion,
               created_at: t,
             })),
           );
