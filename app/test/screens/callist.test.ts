@@ -624,3 +624,184 @@ describe('mealCodeOf', () => {
     expect(mealCodeOf(name)).toBe(code);
   });
 });
+
+describe('copying a meal', () => {
+  const COPY = 'user/copymeal';
+  const Y = '2019.3.4';
+  const FULL = day({ zaoc: [food(1, '米饭', 150, 116)], wuc: [food(2, '面条', 200, 110)], yund: [walk(3, 1000)] });
+  const COPIED: ReplyOf<typeof COPY> = { code: 0, msg: '复制成功', data: { itemid: 12, eid: [50] } };
+
+  /** The diary on today, or on yesterday after one step back, with FULL drawn. */
+  async function diaryOn(which: 'today' | 'yesterday') {
+    const app = await openDiary();
+    await answer(app, FULL);
+    if (which === 'yesterday') {
+      await arrow(app, '前一天');
+      await answer(app, FULL);
+    }
+    return app;
+  }
+  const copyTo = async (app: App, code: string) => {
+    await el(app, `.callist__section[data-meal="${code}"] .callist__copy`).trigger('click');
+    await app.flush();
+  };
+  const choices = (app: App) => app.top().findAll('.callist-copy__choice').map((c) => c.text());
+  const loads = (app: App) => app.transport.sent(OP).length;
+  const dayCells = (app: App) => app.top().findAll('.wm-dp__days button').map((w) => w.element as HTMLElement);
+
+  it('"复制到…" is on every section holding entries, not on an empty one', async () => {
+    const app = await openDiary();
+    await answer(app, day({ zaoc: [food(1, '米饭', 150, 116)], wanc: [] }));
+    expect(app.top().findAll('.callist__section').map((s) => [s.attributes('data-meal'), s.find('.callist__copy').exists()])).toEqual([
+      ['zaoc', true],
+      ['wanc', false],
+    ]);
+  });
+
+  it.each([
+    ['today', 'zaoc', ['今天的午餐', '今天的晚餐', '今天的加餐', '选择日期…']],
+    ['today', 'wuc', ['今天的早餐', '今天的晚餐', '今天的加餐', '选择日期…']],
+    ['today', 'yund', ['选择日期…']],
+    ['yesterday', 'zaoc', ['今天的早餐', '今天的午餐', '今天的晚餐', '今天的加餐', '选择日期…']],
+    ['yesterday', 'yund', ['今天的运动', '选择日期…']],
+  ] as const)('from %s\'s %s the sheet offers %j', async (which, code, offered) => {
+    const app = await diaryOn(which);
+    await copyTo(app, code);
+    expect(choices(app)).toEqual(offered);
+  });
+
+  it('a copy into the shown day sends both days and meals, toasts, and reloads the day', async () => {
+    const app = await diaryOn('today');
+    await copyTo(app, 'zaoc');
+    await app.tap('今天的加餐');
+    expect(app.transport.sent(COPY)).toEqual([{ apiname: COPY, id: '7', from: T, fromzd: 'zaoc', to: T, tozd: 'jiac' }]);
+    const before = loads(app);
+    const dashboard = heard(Ev.upfoodOk);
+    await answer(app, COPIED, COPY);
+    expect(uiState.toast).toMatchObject({ show: true, message: '已复制到今天加餐' });
+    expect(app.transport.sent(OP).slice(before)).toEqual([{ apiname: OP, id: '7', times: '' }]);
+    expect(dashboard).toHaveLength(1);
+  });
+
+  it('a copy from yesterday into today stays on yesterday without reloading it', async () => {
+    const app = await diaryOn('yesterday');
+    await copyTo(app, 'wuc');
+    await app.tap('今天的午餐');
+    expect(app.transport.sent(COPY)).toEqual([{ apiname: COPY, id: '7', from: Y, fromzd: 'wuc', to: T, tozd: 'wuc' }]);
+    const before = loads(app);
+    const dashboard = heard(Ev.upfoodOk);
+    await answer(app, COPIED, COPY);
+    expect(uiState.toast.message).toBe('已复制到今天午餐');
+    expect(loads(app)).toBe(before);
+    expect(label(app)).toBe('昨天');
+    expect(app.windows()).toEqual(['callistwin']);
+    expect(dashboard).toHaveLength(1); // today's figures elsewhere still learn of it
+  });
+
+  it('"选择日期…" picks a past day on the date picker, then its meal; the same meal of the same day is left out', async () => {
+    const app = await diaryOn('today');
+    await copyTo(app, 'zaoc');
+    await app.tap('选择日期…');
+    dayCells(app)[5].click(); // March 2019's grid starts with five February days: cell 5 is the 1st
+    await app.tap('确定');
+    expect(choices(app)).toEqual(['2019.3.1的早餐', '2019.3.1的午餐', '2019.3.1的晚餐', '2019.3.1的加餐', '选择日期…']);
+    await app.tap('2019.3.1的早餐');
+    expect(app.transport.sent(COPY)).toEqual([{ apiname: COPY, id: '7', from: T, fromzd: 'zaoc', to: '2019.3.1', tozd: 'zaoc' }]);
+    await answer(app, COPIED, COPY);
+    expect(uiState.toast.message).toBe('已复制到2019.3.1早餐');
+    expect(label(app)).toBe('今天');
+
+    // Picking today again: today's breakfast is still not offered.
+    await copyTo(app, 'zaoc');
+    await app.tap('选择日期…');
+    await app.tap('确定');
+    expect(choices(app)).toEqual(['今天的午餐', '今天的晚餐', '今天的加餐', '选择日期…']);
+  });
+
+  it('a day after today is not taken', async () => {
+    const app = await diaryOn('today');
+    await copyTo(app, 'zaoc');
+    await app.tap('选择日期…');
+    dayCells(app)[10].click(); // 2019.3.6
+    await app.tap('确定');
+    expect(app.top().find('.callist-copy__choice').isVisible()).toBe(false);
+    expect(uiState.toast.message).toBe('只能复制到今天或之前');
+    expect(app.transport.sent(COPY)).toEqual([]);
+  });
+
+  it.each(['当天记录已达上限', '运动只能复制到运动，饮食只能复制到餐次', '请选择其他餐次'])('the refusal "%s" is toasted and nothing reloads', async (msg) => {
+    const app = await diaryOn('today');
+    await copyTo(app, 'zaoc');
+    await app.tap('今天的午餐');
+    const before = loads(app);
+    await answer(app, { code: 1, msg }, COPY);
+    expect(uiState.toast).toMatchObject({ show: true, message: msg });
+    expect(loads(app)).toBe(before);
+  });
+
+  it('one copy at a time: a second choice while one is out sends nothing', async () => {
+    const app = await diaryOn('today');
+    await copyTo(app, 'zaoc');
+    await app.tap('今天的午餐');
+    await copyTo(app, 'wuc');
+    await app.tap('今天的晚餐');
+    expect(app.transport.sent(COPY).map((f) => f.tozd)).toEqual(['wuc']);
+    await answer(app, COPIED, COPY);
+    await copyTo(app, 'wuc');
+    await app.tap('今天的晚餐');
+    expect(app.transport.sent(COPY).map((f) => f.tozd)).toEqual(['wuc', 'wanc']);
+  });
+});
+
+describe('"复制昨天的…" on today\'s empty meals', () => {
+  const COPY = 'user/copymeal';
+  const offered = (app: App) => app.top().findAll('.callist__yesterday').map((b) => b.text());
+
+  it.each([
+    ['no diary yet', NO_DIARY, ['复制昨天的早餐', '复制昨天的午餐', '复制昨天的晚餐', '复制昨天的加餐']],
+    ['breakfast and exercise logged, an emptied lunch', day({ zaoc: [food(1, '米饭', 150, 116)], wuc: [], yund: [walk(2, 1000)] }), ['复制昨天的午餐', '复制昨天的晚餐', '复制昨天的加餐']],
+    ['every meal logged', day({ zaoc: [food(1, '米饭', 150, 116)], wuc: [food(2, '面条', 200, 110)], wanc: [food(3, '粥', 200, 46)], jiac: [food(4, '苹果', 100, 52)] }), []],
+  ] as const)('today with %s offers %j', async (_, reply, buttons) => {
+    const app = await openDiary();
+    await answer(app, reply);
+    expect(offered(app)).toEqual(buttons);
+  });
+
+  it('only while today is shown', async () => {
+    const app = await openDiary();
+    await answer(app, NO_DIARY);
+    await arrow(app, '前一天');
+    await answer(app, NO_DIARY);
+    expect(offered(app)).toEqual([]);
+    await arrow(app, '后一天');
+    await answer(app, NO_DIARY);
+    expect(offered(app)).toHaveLength(4);
+  });
+
+  it('one tap sends yesterday\'s same meal into today by their dotted days, then today reloads', async () => {
+    const app = await openDiary();
+    await answer(app, NO_DIARY);
+    await app.tap('复制昨天的早餐');
+    expect(app.transport.sent(COPY)).toEqual([{ apiname: COPY, id: '7', from: '2019.3.4', fromzd: 'zaoc', to: T, tozd: 'zaoc' }]);
+    await answer(app, { code: 0, msg: '复制成功', data: { itemid: 12, eid: [50, 51] } }, COPY);
+    expect(uiState.toast.message).toBe('已复制到今天早餐');
+    await answer(app, day({ zaoc: [food(50, '米饭', 150, 116), food(51, '煮鸡蛋', 50, 144)] }));
+    expect(sections(app).map((s) => s.rows.map((r) => r[0]))).toEqual([['米饭', '煮鸡蛋']]);
+    expect(offered(app)).toEqual(['复制昨天的午餐', '复制昨天的晚餐', '复制昨天的加餐']);
+  });
+
+  it('yesterday\'s meal empty: the refusal is toasted', async () => {
+    const app = await openDiary();
+    await answer(app, NO_DIARY);
+    await app.tap('复制昨天的晚餐');
+    await answer(app, { code: 1, msg: '没有可复制的食物' }, COPY);
+    expect(uiState.toast).toMatchObject({ show: true, message: '没有可复制的食物' });
+  });
+
+  it('across the first of a month, yesterday is the last day of the one before', async () => {
+    const app = await openDiary({ now: new Date(2019, 2, 1, 23, 59, 0) });
+    await answer(app, NO_DIARY);
+    await app.tap('复制昨天的午餐');
+    expect(app.transport.sent(COPY).map((f) => [f.from, f.to])).toEqual([['2019.2.28', '2019.3.1']]);
+  });
+});

@@ -106,6 +106,19 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    'the diary\'s "复制昨天的早餐"',
+    {
+      op: 'user/copymeal',
+      open: async (opts) => {
+        const app = await mountScreen('callist', { name: 'callistwin', ...opts });
+        app.transport.answer(0, { code: 200, msg: '暂无饮食记录', data: '' }, 'user/getcallist');
+        await app.flush();
+        return app;
+      },
+      act: (app) => app.tap('复制昨天的早餐'),
+    },
+  ],
+  [
     'the comment\'s "提交"',
     {
       op: 'target/targefeed',
