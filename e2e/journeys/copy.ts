@@ -9,7 +9,7 @@ function phoneYesterday(): string {
   return `${day.getUTCFullYear()}.${day.getUTCMonth() + 1}.${day.getUTCDate()}`;
 }
 
-/** Yesterday's breakfast logged: three taps from the dashboard copy it into today's. */
+/** Yesterday's breakfast logged: three taps from the dashboard copy it into today's; then on to lunch by a picked day. */
 export async function yesterdaysBreakfastJourney(rig: Rig): Promise<void> {
   const mobile = '13600136901';
   const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
@@ -37,6 +37,15 @@ export async function yesterdaysBreakfastJourney(rig: Rig): Promise<void> {
   expect(await topWin(page).getByRole('button', { name: '复制昨天的早餐' }).count()).toBe(0);
   await shot(page, 'diary-copied-breakfast');
 
+  // Today's breakfast on to lunch through the date picker (untouched: today).
+  await topWin(page).locator('[data-meal="zaoc"] .callist__copy').click();
+  await page.locator('.callist-copy__choice').filter({ visible: true }).filter({ hasText: '选择日期…' }).click();
+  await page.locator('.wm-dp').getByText('确定', { exact: true }).filter({ visible: true }).click();
+  const lunch = page.locator('.callist-copy__choice').filter({ visible: true }).filter({ hasText: '今天的午餐' });
+  await lunch.click();
+  const lunchRows = topWin(page).locator('[data-meal="wuc"] .callist__row .callist__name');
+  await expect.poll(() => lunchRows.allTextContents(), { timeout: 5000 }).toEqual(['米饭', '煮鸡蛋']);
+
   // Stored as today's own rows, not yesterday's.
   const today = await post(rig.server.url, 'user/getcallist', { id: String(id), times: '' }, token);
   expect(today.code).toBe(0);
@@ -45,6 +54,7 @@ export async function yesterdaysBreakfastJourney(rig: Rig): Promise<void> {
     ['米饭', 150],
     ['煮鸡蛋', 50],
   ]);
+  expect((today.data.wuc as { name: string }[]).map((e) => e.name)).toEqual(['米饭', '煮鸡蛋']);
   const before = await post(rig.server.url, 'user/getcallist', { id: String(id), times: phoneYesterday() }, token);
   const yesterdayEids = (before.data.zaoc as { eid: number }[]).map((e) => e.eid);
   expect(copied.map((e) => e.eid).some((eid) => yesterdayEids.includes(eid))).toBe(false);
