@@ -36,8 +36,16 @@ const SheetProbe = defineComponent(() => {
   return () => h('div', { class: 'sheet-probe', 'data-typedata': String(p.typedata) }, `index=${String(p.index)} itemid=${String(p.itemid)} getdate=${String(p.getdate)}`);
 });
 
-const open = (pageParam: Record<string, unknown> = { index: '午餐', getdate: '2019.3.4' }, opts: BootOptions = { user: USER }) =>
-  mountScreen('addfood', { name: 'addfoodwin', pageParam, screens: { calitempop_frm: SheetProbe }, ...opts });
+const LUNCH = { index: '午餐', getdate: '2019.3.4' };
+/** The screen as it opens: on 最近 when someone is logged in. */
+const openScreen = (pageParam: Record<string, unknown> = LUNCH, opts: BootOptions = { user: USER }, screens: BootOptions['screens'] = { calitempop_frm: SheetProbe }) =>
+  mountScreen('addfood', { name: 'addfoodwin', pageParam, screens, ...opts });
+/** The screen on its common foods ("常见"), where it opens logged out. */
+async function open(pageParam: Record<string, unknown> = LUNCH, opts: BootOptions = { user: USER }) {
+  const app = await openScreen(pageParam, opts);
+  if (app.top().findAll('[role="tab"]').some((t) => t.text() === '最近')) await app.tap('常见');
+  return app;
+}
 
 const names = (app: App) => app.top().findAll('.addfood__name > span').map((n) => n.text());
 const total = (app: App) => app.top().find('.addfood-foot__total').text();
@@ -62,7 +70,7 @@ describe('add food: the list', () => {
   it.each([
     ['logged in: with the user id', { user: USER }, { apiname: OP, uid: '7', key: '', fromtp: '', pageId: '1', pageSize: '10' }],
     ['logged out: without', {}, { apiname: OP, key: '', fromtp: '', pageId: '1', pageSize: '10' }],
-  ])('opens on the common foods, %s, under the overlay', async (_, opts, form) => {
+  ])('lists the common foods, %s, under the overlay', async (_, opts, form) => {
     const app = await open(undefined, opts);
     expect(app.top().find('.app-win__title').text()).toBe('添加食物');
     expect(app.transport.sent(OP)).toEqual([form]);
