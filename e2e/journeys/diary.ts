@@ -138,10 +138,14 @@ export async function exportJourney(rig: Rig): Promise<void> {
 }
 
 /** Breakfast gets 2个 鸡蛋 chosen by its portion: the row reads "2个 (100克)" with the energy of 100 克. */
-export async function portionJourney(rig: Rig): Promise<void> {
-  const mobile = '13600136303';
+/**
+ * A new user with a 1500 千卡 budget (`seed` stores what they had before), logged in on a
+ * phone and on today's breakfast add-food screen through 快捷记录 → 记饮食.
+ */
+async function breakfastAddFood(rig: Rig, mobile: string, seed?: (id: number, token: string) => Promise<void>) {
   const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
   expect((await post(rig.server.url, 'user/setusercal', { id: String(id), cal: '1500', bmi: '26.0' }, token)).code).toBe(0);
+  await seed?.(id, token);
   const { context, page } = await phonePage(rig.browser);
   await page.goto(rig.server.url);
   await passwordLogin(page, mobile, 'abc12345');
@@ -149,7 +153,11 @@ export async function portionJourney(rig: Rig): Promise<void> {
   await page.getByRole('button', { name: '快捷记录' }).click();
   await page.getByText('记饮食', { exact: true }).click();
   await topWin(page).locator('.callist-tabs__tab').filter({ hasText: '早餐' }).click();
-  const win = topWin(page);
+  return { id, token, context, page, win: topWin(page) };
+}
+
+export async function portionJourney(rig: Rig): Promise<void> {
+  const { id, token, context, page, win } = await breakfastAddFood(rig, '13600136303');
   await win.getByPlaceholder('请输入食物名称').fill('鸡蛋');
   await win.getByText('搜索', { exact: true }).click();
   await expect.poll(() => win.locator('.addfood__row .addfood__name').first().textContent()).toContain('鸡蛋');
@@ -169,5 +177,51 @@ export async function portionJourney(rig: Rig): Promise<void> {
   await shot(page, 'diary-portion');
   const day = await post(rig.server.url, 'user/getcallist', { id: String(id), times: '' }, token);
   expect(day.data.zaoc).toEqual([expect.objectContaining({ name: '鸡蛋', count: 2, sum: 50, dw: '克', portion: '个' })]);
+  await context.close();
+}
+
+/**
+ * 鸡蛋 logged yesterday at breakfast as 2个 shows under today's breakfast 最近: a long press
+ * opens the sheet on that amount, one tap picks it, and the diary row reads "2个 (100克)".
+ */
+export async function recentJourney(rig: Rig): Promise<void> {
+  let goodsid = 0;
+  const { id, token, context, page, win } = await breakfastAddFood(rig, '13600136304', async (uid, bearer) => {
+    const [egg] = (await post(rig.server.url, 'goods/supergoods', { key: '鸡蛋', pageSize: '1' })).data;
+    expect(egg.goods_title).toBe('鸡蛋');
+    goodsid = egg.id;
+    const now = phoneToday();
+    const y = new Date(Date.UTC(now.y, now.m - 1, now.d - 1));
+    const yesterday = `${y.getUTCFullYear()}.${y.getUTCMonth() + 1}.${y.getUTCDate()}`;
+    const eggs = { name: '鸡蛋', count: 2, dw: '克', sum: 50, cal: 139, pic: egg.goods_pic, goodsid, portion: '个' };
+    expect((await post(rig.server.url, 'user/setcaldata', { id: String(uid), itemdata: JSON.stringify([eggs]), itemid: '0', fromzd: 'zaoc', times: yesterday }, bearer)).code).toBe(0);
+  });
+  await expect.poll(() => win.getByRole('tab', { selected: true }).textContent()).toContain('最近');
+  const row = win.locator('.addfood-recent__item').filter({ hasText: '鸡蛋' });
+  await expect.poll(() => row.locator('.addfood-recent__amount').textContent()).toBe('2个 (100克)');
+  expect(await row.locator('.addfood-recent__energy').textContent()).toBe('139千卡');
+
+  // A long press opens the sheet on that amount; the click that ends it picks nothing.
+  const box = (await row.locator('.addfood-recent__row').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+  await expect.poll(() => sheet.getByPlaceholder('请输入份数').inputValue()).toBe('2');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  expect(await win.locator('.addfood-foot__total em').textContent()).toBe('0');
+
+  await row.locator('.addfood-recent__row').tap();
+  await expect.poll(() => win.locator('.addfood-foot__total em').textContent()).toBe('100');
+  await shot(page, 'addfood-recent');
+  await win.getByRole('button', { name: '确定' }).click();
+  await page.locator('.addfood').waitFor({ state: 'detached', timeout: 5000 });
+  const diaryRow = topWin(page).locator('[data-meal="zaoc"] .callist__row').first();
+  await expect.poll(() => diaryRow.locator('.callist__amount').textContent(), { timeout: 5000 }).toBe('2个 (100克)');
+  expect(await diaryRow.locator('.callist__energy').textContent()).toBe('139千卡');
+  const day = await post(rig.server.url, 'user/getcallist', { id: String(id), times: '' }, token);
+  expect(day.data.zaoc).toEqual([expect.objectContaining({ name: '鸡蛋', count: 2, sum: 50, portion: '个', goodsid })]);
   await context.close();
 }

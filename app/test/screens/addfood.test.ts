@@ -6,6 +6,7 @@ import { addEventListener, sendEvent } from '@/core/events';
 import { outbox } from '@/core/outbox';
 import type { EntryText } from '@/core/payloads';
 import { usePageParams } from '@/core/page';
+import { closeWin, openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { NETWORK_DOWN } from '@/core/write';
 import { mountScreen, type App, type BootOptions, type Reply } from '../harness';
@@ -36,8 +37,16 @@ const SheetProbe = defineComponent(() => {
   return () => h('div', { class: 'sheet-probe', 'data-typedata': String(p.typedata) }, `index=${String(p.index)} itemid=${String(p.itemid)} getdate=${String(p.getdate)}`);
 });
 
-const open = (pageParam: Record<string, unknown> = { index: '午餐', getdate: '2019.3.4' }, opts: BootOptions = { user: USER }) =>
-  mountScreen('addfood', { name: 'addfoodwin', pageParam, screens: { calitempop_frm: SheetProbe }, ...opts });
+const LUNCH = { index: '午餐', getdate: '2019.3.4' };
+/** The screen as it opens: on 最近 when someone is logged in. */
+const openScreen = (pageParam: Record<string, unknown> = LUNCH, opts: BootOptions = { user: USER }, screens: BootOptions['screens'] = { calitempop_frm: SheetProbe }) =>
+  mountScreen('addfood', { name: 'addfoodwin', pageParam, screens, ...opts });
+/** The screen on its common foods ("常见"), where it opens logged out. */
+async function open(pageParam: Record<string, unknown> = LUNCH, opts: BootOptions = { user: USER }) {
+  const app = await openScreen(pageParam, opts);
+  if (app.top().findAll('[role="tab"]').some((t) => t.text() === '最近')) await app.tap('常见');
+  return app;
+}
 
 const names = (app: App) => app.top().findAll('.addfood__name > span').map((n) => n.text());
 const total = (app: App) => app.top().find('.addfood-foot__total').text();
@@ -62,7 +71,7 @@ describe('add food: the list', () => {
   it.each([
     ['logged in: with the user id', { user: USER }, { apiname: OP, uid: '7', key: '', fromtp: '', pageId: '1', pageSize: '10' }],
     ['logged out: without', {}, { apiname: OP, key: '', fromtp: '', pageId: '1', pageSize: '10' }],
-  ])('opens on the common foods, %s, under the overlay', async (_, opts, form) => {
+  ])('lists the common foods, %s, under the overlay', async (_, opts, form) => {
     const app = await open(undefined, opts);
     expect(app.top().find('.app-win__title').text()).toBe('添加食物');
     expect(app.transport.sent(OP)).toEqual([form]);
@@ -452,5 +461,190 @@ describe('add food: leaving with picks', () => {
     await goBack(app);
     expect(uiState.dialog.show).toBe(false);
     expect(app.windows()).toEqual([]);
+  });
+});
+
+describe('add food: 最近', () => {
+  const RECENT = 'user/recentfoods';
+  const ASK = '放弃已选的食物？';
+  const recent = (name: string, extra: Record<string, unknown> = {}) => ({ name, count: 1, dw: '克', sum: 150, cal: 116, pic: '/foodpic/grain.svg', goodsid: 1, times: 2, ...extra });
+  const EGGS = recent('鸡蛋', { count: 2, sum: 50, cal: 139, goodsid: 2, portion: '个', times: 5 });
+  const RICE_R = recent('米饭');
+  /** What a tap on a recent food picks: its latest entry, without the count of times. */
+  const EGGS_PICK = { name: '鸡蛋', count: 2, dw: '克', sum: 50, cal: 139, pic: '/foodpic/grain.svg', goodsid: 2, portion: '个' };
+  const RICE_PICK = { name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '/foodpic/grain.svg', goodsid: 1 };
+
+  const answerRecent = async (app: App, data: ReturnType<typeof recent>[]) => {
+    app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === RECENT), { code: 0, msg: '', data }, RECENT);
+    await app.flush();
+  };
+  /** The 最近 rows a person sees: name, amount, energy (and the added mark). */
+  const rows = (app: App) => {
+    const list = app.top().find('.addfood-recent');
+    if (!list.exists() || (list.element as HTMLElement).style.display === 'none') return [];
+    return list.findAll('.addfood-recent__item').map((r) => ['name', 'amount', 'energy'].map((part) => r.find(`.addfood-recent__${part}`).text()));
+  };
+  const marked = (app: App) => app.top().findAll('.addfood-recent__item').map((r) => r.find('.addfood-recent__added').exists());
+  const tabs = (app: App) => app.top().findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')]);
+  const row = (app: App, i = 0) => app.top().findAll('.addfood-recent__row')[i];
+
+  it.each([
+    ['早餐', 'zaoc'],
+    ['加餐', 'jiac'],
+  ])('%s opens on 最近 and asks for that meal\'s recent foods, shown with their last amount and its energy', async (index, fromzd) => {
+    const app = await openScreen({ index, getdate: '' });
+    expect(tabs(app)).toEqual([['最近', 'true'], ['常见', 'false'], ['收藏', 'false']]);
+    expect(app.transport.sent(RECENT)).toEqual([{ apiname: RECENT, id: '7', fromzd }]);
+    // The common foods wait until they are shown; nothing holds the taps meanwhile.
+    expect(app.transport.sent(OP)).toEqual([]);
+    expect(uiState.loading).toBe(false);
+    await answerRecent(app, [EGGS, RICE_R]);
+    expect(rows(app)).toEqual([
+      ['鸡蛋', '2个 (100克)', '139千卡'],
+      ['米饭', '150 克', '174千卡'],
+    ]);
+    expect(app.top().find('.addfood-recent__pic').attributes('src')).toContain('/foodpic/grain.svg');
+  });
+
+  it('logged out there is no 最近: the screen opens on the common foods as before', async () => {
+    const app = await openScreen(LUNCH, {});
+    expect(tabs(app)).toEqual([['常见', 'true'], ['收藏', 'false']]);
+    expect(app.transport.sent(RECENT)).toEqual([]);
+    expect(app.transport.sent(OP)).toHaveLength(1);
+  });
+
+  it('a tap picks the food with its amount and portion, marks the row a moment, and twice picks it twice', async () => {
+    const app = await openScreen({ index: '早餐', getdate: '2019.3.4' });
+    await answerRecent(app, [EGGS, RICE_R]);
+    await app.tap('鸡蛋');
+    expect(total(app)).toBe('已摄入100克');
+    expect(marked(app)).toEqual([true, false]);
+    expect(app.top().find('.addfood-recent__added').text()).toBe('✓ 已添加');
+    await app.tap('鸡蛋');
+    await app.tap('米饭');
+    expect(total(app)).toBe('已摄入350克');
+    await app.advance(1200);
+    expect(marked(app)).toEqual([false, false]);
+    // Picks from 最近 are picks like any: leaving asks first.
+    await app.back();
+    expect(uiState.dialog).toMatchObject({ show: true, message: ASK });
+    await app.wrapper.find('.ui-dialog .van-dialog__cancel').trigger('click');
+    await app.flush();
+    await app.tap('确定');
+    const sent = app.transport.sent(STORE);
+    expect(sent).toEqual([{ apiname: STORE, id: '7', itemdata: expect.any(String), itemid: '0', fromzd: 'zaoc', times: '2019.3.4' }]);
+    expect(JSON.parse(sent[0].itemdata)).toEqual([EGGS_PICK, EGGS_PICK, RICE_PICK]);
+  });
+
+  it('a tap past the 50th pick is refused and the row is not marked', async () => {
+    const app = await openScreen();
+    await answerRecent(app, [RICE_R]);
+    for (let i = 0; i < 50; i++) await confirmPick(app, entry(`食物${i}`, 1, i + 1));
+    await app.tap('米饭');
+    expect(uiState.toast).toMatchObject({ show: true, message: '一次最多添加50条记录' });
+    expect(total(app)).toBe('已摄入50克');
+    expect(marked(app)).toEqual([false]);
+  });
+
+  it.each([
+    ['a long press', async (app: App) => {
+      await row(app).trigger('pointerdown', { pointerType: 'touch', clientX: 20, clientY: 20 });
+      await app.advance(499);
+      expect(app.frames()).toEqual([]);
+      await app.advance(1);
+      // The click that ends the press is no tap.
+      await row(app).trigger('pointerup');
+      await row(app).trigger('click');
+    }],
+    ['a tap on the amount', (app: App) => app.tap('2个 (100克)')],
+  ])('%s opens the amount sheet on the food as last logged; its amount is then picked', async (_, openSheet) => {
+    const app = await openScreen({ index: '早餐', getdate: '' }, { user: USER }, {});
+    await answerRecent(app, [EGGS]);
+    await openSheet(app);
+    expect(app.frames()).toEqual(['calitempopfrm']);
+    expect(total(app)).toBe('已摄入0克');
+    const sheet = app.top().find('.calitempop__sheet');
+    expect(sheet.find('.calitempop__name').text()).toBe('鸡蛋');
+    expect(app.input('请输入份数').element.value).toBe('2');
+    expect(sheet.find('[aria-pressed="true"]').text()).toBe('个50克');
+    expect(sheet.find('.calitempop__energy').text()).toBe('139千卡');
+    await app.tap('3');
+    await app.tap('确定');
+    expect(app.frames()).toEqual([]);
+    expect(total(app)).toBe('已摄入150克');
+  });
+
+  it.each([
+    ['let go early is a tap', async (app: App) => {
+      await row(app).trigger('pointerdown', { clientX: 20, clientY: 20 });
+      await app.advance(300);
+      await row(app).trigger('pointerup');
+      await row(app).trigger('click');
+    }, '已摄入100克'],
+    ['moved away (a scroll) is nothing', async (app: App) => {
+      await row(app).trigger('pointerdown', { clientX: 20, clientY: 20 });
+      await row(app).trigger('pointermove', { clientX: 20, clientY: 45 });
+      await app.advance(600);
+      await row(app).trigger('pointercancel');
+    }, '已摄入0克'],
+  ])('a press %s, and opens no sheet', async (_, act, shown) => {
+    const app = await openScreen();
+    await answerRecent(app, [EGGS]);
+    await act(app);
+    expect(app.frames()).toEqual([]);
+    expect(total(app)).toBe(shown);
+  });
+
+  it('with none logged it says so, and 常见 is one tap away', async () => {
+    const app = await openScreen();
+    await answerRecent(app, []);
+    expect(app.text()).toContain('最近30天没有记录过这一餐');
+    await app.tap('常见');
+    expect(app.transport.sent(OP)).toEqual([{ apiname: OP, uid: '7', key: '', fromtp: '', pageId: '1', pageSize: '10' }]);
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    expect(names(app)).toEqual(['米饭']);
+    expect(app.text()).not.toContain('最近30天没有记录过这一餐');
+  });
+
+  it('with no reply it shows the list kept from the last time; with none kept it claims no empty meal', async () => {
+    const app = await openScreen();
+    await answerRecent(app, [EGGS]);
+    for (const [pageParam, shown] of [
+      [LUNCH, [['鸡蛋', '2个 (100克)', '139千卡']]],
+      [{ index: '晚餐', getdate: '' }, []],
+    ] as const) {
+      // Left and opened again with the connection gone.
+      closeWin('addfoodwin');
+      app.transport.fail(RECENT);
+      openWin({ name: 'addfoodwin', path: 'addfood', pageParam });
+      await app.flush();
+      expect(rows(app)).toEqual(shown);
+      expect(app.text()).not.toContain('最近30天没有记录过这一餐');
+    }
+    expect(app.transport.sent(RECENT).map((f) => f.fromzd)).toEqual(['wuc', 'wuc', 'wanc']);
+  });
+
+  it('typing shows the results of the common foods; emptying the field goes back to 最近', async () => {
+    const app = await openScreen();
+    await answerRecent(app, [EGGS]);
+    // Even after 收藏 was looked at: from 最近 the search is over the common foods.
+    await app.tap('收藏');
+    await answerLast(app, page([food(1, '米饭', 116)]));
+    await app.tap('最近');
+    expect(rows(app)).toHaveLength(1);
+    await app.type('请输入食物名称', '蛋');
+    expect(rows(app)).toEqual([]);
+    await app.advance(300);
+    expect(lastSent(app)).toMatchObject({ key: '蛋', fromtp: '', pageId: '1' });
+    expect(app.transport.sent(OP)).toHaveLength(2);
+    await answerLast(app, page([food(5, '鸡蛋', 144)]));
+    expect(names(app)).toEqual(['鸡蛋']);
+    await app.type('请输入食物名称', '');
+    expect(tabs(app)[0]).toEqual(['最近', 'true']);
+    expect(rows(app)).toEqual([['鸡蛋', '2个 (100克)', '139千卡']]);
+    // Scrolling 最近 to its bottom pages nothing behind it.
+    await app.advance(300);
+    await app.scrollToBottom();
+    expect(app.transport.sent(OP).slice(2)).toEqual([]);
   });
 });

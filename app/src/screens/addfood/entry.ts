@@ -1,4 +1,4 @@
-import { DIARY_ENTRY_MSG, DIARY_LIMITS, type FoodRecord } from '@wm/protocol';
+import { DIARY_ENTRY_MSG, DIARY_LIMITS, type FoodRecord, type RecentFood } from '@wm/protocol';
 import { roundTo, shortest } from '@/core/numbers';
 import type { EntryPayload } from '@/core/payloads';
 
@@ -25,6 +25,12 @@ export function pickedEntry(row: FoodRecord): PickedEntry {
     pic: row.goods_pic,
     goodsid: row.id,
   };
+}
+
+/** A food logged lately, picked again as it was last logged (its portion too). */
+export function recentPick(food: RecentFood): PickedEntry {
+  const { name, count, dw, sum, cal, pic, goodsid, portion } = food;
+  return { name, count, dw, sum, cal, pic, goodsid, ...(portion ? { portion } : {}) };
 }
 
 /** The grams of all picks (count × sum each: 2个 of 50 are 100), added in hundredths so 12.1 + 50.2 reads 62.3. */
