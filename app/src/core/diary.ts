@@ -46,6 +46,14 @@ export function budgetOf(cal: unknown): number {
   return Number.isFinite(b) && b > 0 ? b : 0;
 }
 
+/** The meal people log at this hour: breakfast 4–10, lunch 10–15, dinner 17–21, else a snack. */
+export function mealAtHour(hour: number): (typeof MEALS)[number]['name'] {
+  if (hour >= 4 && hour < 10) return '早餐';
+  if (hour >= 10 && hour < 15) return '午餐';
+  if (hour >= 17 && hour < 21) return '晚餐';
+  return '加餐';
+}
+
 /** The meal code of a meal name ("早餐" → zaoc); undefined for anything else, exercise included. */
 export function mealCodeOf(name: unknown): FoodMealCode | undefined {
   return MEALS.find((m) => m.name === name)?.code;

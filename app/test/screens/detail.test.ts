@@ -4,6 +4,7 @@ import { addEventListener } from '@/core/events';
 import { Ev } from '@/core/eventNames';
 import { uiState } from '@/core/ui';
 import { energyShares } from '@/screens/detail/food';
+import { mealAtHour } from '@/core/diary';
 import { DEFAULT_NOW, mountScreen, type App, type BootOptions, type ReplyOf, type Reply } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南' };
@@ -225,5 +226,52 @@ describe('food detail: own food', () => {
     expect(heard).toEqual([]);
     await app.advance(2000);
     expect(app.windows()).toEqual(['detail5']);
+  });
+});
+
+describe('food detail: 加入饮食记录', () => {
+  it.each([
+    [3, '加餐'],
+    [4, '早餐'],
+    [9, '早餐'],
+    [10, '午餐'],
+    [14, '午餐'],
+    [15, '加餐'],
+    [17, '晚餐'],
+    [20, '晚餐'],
+    [21, '加餐'],
+  ])('at %i o\'clock the meal is %s', (hour, meal) => {
+    expect(mealAtHour(hour)).toBe(meal);
+  });
+
+  it('opens the amount sheet on the meal of the hour; another meal and a portion picked, 确定 stores it in today\'s diary', async () => {
+    // 10 o'clock: lunch.
+    const app = await openDetail({ user: { id: 7, first: 1 } });
+    await answer(app, 'goods/detail', { code: 0, msg: '', data: { ...RICE, portions: [{ name: '碗', amount: 150 }] } });
+    const told: unknown[] = [];
+    addEventListener(Ev.upfooddata, (e) => told.push(e));
+    await app.tap('加入饮食记录');
+    const chips = () => app.top().findAll('.calitempop__meals button').map((b) => [b.text(), b.attributes('aria-pressed')]);
+    expect(chips()).toEqual([['早餐', 'false'], ['午餐', 'true'], ['晚餐', 'false'], ['加餐', 'false']]);
+    await app.top().findAll('.calitempop__meals button')[2].trigger('click');
+    await app.top().findAll('.calitempop__modes:not(.calitempop__meals) button')[1].trigger('click');
+    await app.tap('确定');
+    const [sent] = app.transport.sent('user/setcaldata');
+    expect(sent).toMatchObject({ id: '7', itemid: '0', fromzd: 'wanc', times: '2019.3.5' });
+    expect(JSON.parse(String(sent.itemdata))).toEqual([{ name: '米饭', count: 1, dw: '克', sum: 150, cal: 116, pic: '/foodpic/grain.svg', goodsid: 5, portion: '碗' }]);
+    await answer(app, 'user/setcaldata', { code: 0, msg: '保存成功', data: { itemid: 3, eid: [9] } });
+    expect(uiState.toast).toMatchObject({ show: true, message: '已加入晚餐' });
+    expect(told).toHaveLength(1);
+    expect(app.frames()).toEqual([]);
+  });
+
+  it('a refusal is told and the sheet stays', async () => {
+    const app = await openDetail({ user: { id: 7, first: 1 } });
+    await answer(app, 'goods/detail', { code: 0, msg: '', data: RICE });
+    await app.tap('加入饮食记录');
+    await app.tap('确定');
+    await answer(app, 'user/setcaldata', { code: 1, msg: '当天记录已达上限' });
+    expect(uiState.toast.message).toBe('当天记录已达上限');
+    expect(app.frames()).toEqual(['calitempopfrm']);
   });
 });
