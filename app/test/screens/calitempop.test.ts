@@ -7,6 +7,7 @@ import { uiState } from '@/core/ui';
 import { parseAmount } from '@/screens/calitempop/amount';
 import { amountLabel } from '@/core/diary';
 import { gramsTotal } from '@/screens/addfood/entry';
+import { per100Minutes, userKg } from '@/screens/calitempop/exercises';
 import { decodeEntry, encodeEntry } from '@/core/payloads';
 import { mountScreen, type App } from '../harness';
 
@@ -159,6 +160,46 @@ describe('amount sheet: exercise from the diary footer', () => {
     // The diary frame sends it, not the sheet.
     expect(app.transport.requests).toEqual([]);
     expect(app.frames()).toEqual([]);
+  });
+
+  it.each([
+    // kcal a minute are MET × 3.5 × kg / 200: 跑步 (8.3) at 60 kg is 8.715.
+    [8.3, 60, 871.5],
+    [8.3, 80, 1162],
+    [2.5, 55.5, 242.81],
+  ])('MET %s at %s kg is %s kcal per 100 minutes', (met, kg, per100) => {
+    expect(per100Minutes(met, kg)).toBe(per100);
+  });
+
+  it.each([
+    [{ lightnew: '30:80:2020.3.5' }, 80],
+    [{ lightnew: '' }, 60],
+    [{}, 60],
+    [{ lightnew: '30:5:2020.3.5' }, 60],
+  ])('the weight of %j is %s kg', (user, kg) => {
+    expect(userKg(user)).toBe(kg);
+  });
+
+  it('offers common exercises by minutes at the user\'s weight, and kilocalories typed', async () => {
+    const Opener = defineComponent({ setup: () => () => h('p', 'opener') });
+    const app = await mountScreen('callist', { name: 'callistwin', user: { ...USER, lightnew: '30:80:2020.3.5' }, screens: { callist: Opener } });
+    openFrame({ name: 'calitempopfrm', path: 'calitempop_frm', pageParam: { index: '运动', itemid: 0, getdate: '2019.3.3' } });
+    await app.flush();
+    const chips = app.top().findAll('.calitempop__exercises button').map((b) => b.text());
+    expect(chips.slice(0, 4)).toEqual(['走路', '快走', '跑步', '骑车']);
+    expect(chips.at(-1)).toBe('手动输入');
+    const got = listen(Ev.setcaldata);
+    await app.tap('跑步');
+    expect(field(app)).toBe('30');
+    expect(app.text()).toContain('1162千卡/100分钟');
+    // 30 minutes at 80 kg: 30 × 11.62 = 348.6.
+    expect(app.top().find('.calitempop__energy').text()).toBe('349千卡');
+    await app.tap('手动输入');
+    await app.type('请输入数量', '300');
+    expect(app.top().find('.calitempop__energy').text()).toBe('300千卡');
+    await app.tap('确定');
+    const sent = JSON.parse((got[0][1] as { key: { itemdata: string } }).key.itemdata);
+    expect(sent).toEqual([{ name: '运动', count: 1, dw: '千卡', sum: 300, cal: 100, pic: '../image/tem-007.png', goodsid: 0 }]);
   });
 });
 
