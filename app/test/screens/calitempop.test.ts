@@ -19,9 +19,9 @@ const JUICE = { name: '100%果汁', count: 1, dw: '毫升', sum: 100, cal: 45, p
  * The sheet over a window standing for its opener: the add-food window
  * ('addfood') or the diary. A stub keeps the opener's own requests out.
  */
-async function openSheet(pageParam: Record<string, unknown>, opener = 'addfood'): Promise<App> {
+async function openSheet(pageParam: Record<string, unknown>, opener = 'addfood', user: Record<string, unknown> = USER): Promise<App> {
   const Opener = defineComponent({ setup: () => () => h('p', 'opener') });
-  const app = await mountScreen(opener, { name: `${opener}win`, user: USER, screens: { [opener]: Opener } });
+  const app = await mountScreen(opener, { name: `${opener}win`, user, screens: { [opener]: Opener } });
   openFrame({ name: 'calitempopfrm', path: 'calitempop_frm', pageParam });
   await app.flush();
   return app;
@@ -181,10 +181,7 @@ describe('amount sheet: exercise from the diary footer', () => {
   });
 
   it('offers common exercises by minutes at the user\'s weight, and kilocalories typed', async () => {
-    const Opener = defineComponent({ setup: () => () => h('p', 'opener') });
-    const app = await mountScreen('callist', { name: 'callistwin', user: { ...USER, lightnew: '30:80:2020.3.5' }, screens: { callist: Opener } });
-    openFrame({ name: 'calitempopfrm', path: 'calitempop_frm', pageParam: { index: '运动', itemid: 0, getdate: '2019.3.3' } });
-    await app.flush();
+    const app = await openSheet({ index: '运动', itemid: 0, getdate: '2019.3.3' }, 'callist', { ...USER, lightnew: '30:80:2020.3.5' });
     const chips = app.top().findAll('.calitempop__exercises button').map((b) => b.text());
     expect(chips.slice(0, 4)).toEqual(['走路', '快走', '跑步', '骑车']);
     expect(chips.at(-1)).toBe('手动输入');
