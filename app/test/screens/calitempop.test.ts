@@ -322,3 +322,32 @@ describe('amount sheet: portions', () => {
     expect(gramsTotal([{ ...rice, count: 2, sum: 50, portion: '个' }, { ...rice, sum: 150 }])).toBe('250');
   });
 });
+
+describe('amount sheet: 快速记录', () => {
+  it('stores kilocalories with a name into the chosen meal of the opener\'s day, no food', async () => {
+    const app = await openSheet({ index: '午餐', itemid: 0, direct: true, quick: true, getdate: '2019.3.4' });
+    expect(app.top().find('.calitempop__title').text()).toBe('快速记录');
+    expect(app.top().find('.calitempop__meals [aria-pressed="true"]').text()).toBe('午餐');
+    const told = listen(Ev.upfooddata);
+    await app.type('快速记录', '公司聚餐');
+    await app.type('请输入数量', '600');
+    await app.tap('确定');
+    const [sent] = app.transport.sent('user/setcaldata');
+    expect(sent).toMatchObject({ id: '7', itemid: '0', fromzd: 'wuc', times: '2019.3.4' });
+    expect(JSON.parse(String(sent.itemdata))).toEqual([{ name: '公司聚餐', count: 1, dw: '千卡', sum: 600, cal: 100, pic: '', goodsid: 0 }]);
+    app.transport.answer(0, { code: 0, msg: '保存成功', data: { itemid: 3, eid: [9] } }, 'user/setcaldata');
+    await app.flush();
+    expect(uiState.toast).toMatchObject({ show: true, message: '已加入午餐' });
+    expect(told).toHaveLength(1);
+    expect(app.frames()).toEqual([]);
+  });
+
+  it('without a name it is "快速记录"; today when the opener names no day', async () => {
+    const app = await openSheet({ index: '加餐', itemid: 0, direct: true, quick: true, getdate: '' });
+    await app.type('请输入数量', '300');
+    await app.tap('确定');
+    const [sent] = app.transport.sent('user/setcaldata');
+    expect(sent).toMatchObject({ fromzd: 'jiac', times: '2019.3.5' });
+    expect(JSON.parse(String(sent.itemdata))[0]).toMatchObject({ name: '快速记录', sum: 300, cal: 100 });
+  });
+});
