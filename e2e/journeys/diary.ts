@@ -225,3 +225,35 @@ export async function recentJourney(rig: Rig): Promise<void> {
   expect(day.data.zaoc).toEqual([expect.objectContaining({ name: '鸡蛋', count: 2, sum: 50, portion: '个', goodsid })]);
   await context.close();
 }
+
+/** 快速记录 of 300 千卡 into breakfast; deleted, then put back with 撤销. */
+export async function quickAddJourney(rig: Rig): Promise<void> {
+  const { id, token, context, page, win } = await breakfastAddFood(rig, '13600136305');
+  await win.getByText('最近30天没有记录过这一餐').waitFor();
+  await page.waitForTimeout(400); // the window has slid in
+  await shot(page, 'addfood-tabs');
+  await win.getByRole('button', { name: '快速记录' }).click();
+  const sheet = page.locator('.calitempop__sheet').filter({ visible: true });
+  await sheet.getByPlaceholder('请输入数量').fill('300');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await page.getByText('已加入早餐').waitFor();
+  await win.locator('.app-win__back').first().click();
+  await page.locator('.addfood').waitFor({ state: 'detached', timeout: 5000 });
+  const rows = topWin(page).locator('[data-meal="zaoc"] .callist__row');
+  const left = () => topWin(page).locator('.callist__left').textContent();
+  await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(1);
+  expect(await rows.first().locator('.callist__name').textContent()).toContain('快速记录');
+  expect(await rows.first().locator('.callist__energy').textContent()).toBe('300千卡');
+  await expect.poll(left).toBe('1200');
+
+  // Deleted by mistake, and taken back.
+  await rows.first().click();
+  await page.locator('.calitempop__sheet').filter({ visible: true }).getByRole('button', { name: '删除' }).click();
+  await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(0);
+  await page.getByRole('button', { name: '撤销' }).click();
+  await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(1);
+  await expect.poll(left).toBe('1200');
+  const day = await post(rig.server.url, 'user/getcallist', { id: String(id), times: '' }, token);
+  expect(day.data.zaoc).toEqual([expect.objectContaining({ name: '快速记录', count: 1, sum: 300, cal: 100, dw: '千卡', goodsid: 0 })]);
+  await context.close();
+}
