@@ -261,7 +261,7 @@ describe('add food: storing', () => {
     ['早餐', '', 'zaoc'],
     ['晚餐', '2019.2.28', 'wanc'],
     ['加餐', '', 'jiac'],
-  ])('stores every pick in order in one request into %s of day "%s"', async (index, getdate, fromzd) => {
+  ])('stores every pick in order in one request into %s of day "%s" (today named as the day it is)', async (index, getdate, fromzd) => {
     const app = await open({ index, getdate });
     const reloads = listen(Ev.upfooddata);
     await confirmPick(app, RICE);
@@ -269,7 +269,7 @@ describe('add food: storing', () => {
     expect(total(app)).toBe('已摄入200克');
     await app.tap('确定');
     const sent = app.transport.sent(STORE);
-    expect(sent).toEqual([{ apiname: STORE, id: '7', itemdata: expect.any(String), itemid: '0', fromzd, times: getdate }]);
+    expect(sent).toEqual([{ apiname: STORE, id: '7', itemdata: expect.any(String), itemid: '0', fromzd, times: getdate || '2019.3.5' }]);
     expect(JSON.parse(sent[0].itemdata)).toEqual([RICE, EGG]);
     expect(app.windows()).toEqual(['addfoodwin']);
     await answerLast(app, { code: 0, msg: '保存成功', data: { itemid: 3, eid: [11, 12] } });

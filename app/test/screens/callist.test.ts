@@ -464,7 +464,8 @@ describe('diary: adding, changing and deleting', () => {
       itemdata: [{ name: '走路', count: 1, dw: '步', sum: 1000, cal: 2.8, pic: '../image/tem-007.png', goodsid: 0 }],
       itemid: '0',
       fromzd: 'yund',
-      times: '',
+      // Today, named: an add kept offline past midnight stays on its day.
+      times: '2019.3.5',
     });
     await answer(app, { code: 0, msg: '保存成功', data: { itemid: 12, eid: [5] } }, 'user/setcaldata');
     expect(told).toHaveLength(1);

@@ -110,7 +110,7 @@ describe('a diary add made offline', () => {
     await connection(app, true);
     const sent = sentOf(app, STORE);
     expect(sent).toHaveLength(1);
-    expect(sent[0].form).toMatchObject({ id: '7', itemid: '0', fromzd: 'wuc', times: '' });
+    expect(sent[0].form).toMatchObject({ id: '7', itemid: '0', fromzd: 'wuc', times: '2019.3.5' });
     expect(JSON.parse(sent[0].form.itemdata)).toEqual([EGG]);
     await answerLast(app, STORE, { code: 0, msg: '', data: { itemid: 12, eid: [2] } });
     // Answered: the day is read again, and shows what the server stored.
@@ -123,6 +123,13 @@ describe('a diary add made offline', () => {
     await connection(app, false);
     await connection(app, true);
     expect(sentOf(app, STORE)).toHaveLength(1);
+  });
+
+  it('made before midnight and sent after it, it is stored on the day it was made', async () => {
+    const app = await eggAddedOffline();
+    vi.setSystemTime(new Date(2019, 2, 6, 0, 30, 0));
+    await connection(app, true);
+    expect(sentOf(app, STORE).map((r) => r.form.times)).toEqual(['2019.3.5']);
   });
 
   it('a second write made while the first still waits goes behind it, not past it', async () => {
