@@ -49,6 +49,14 @@ export function requiredText(label: string, max: number) {
     .max(max, { error: tooLong(label, max) });
 }
 
+/** A text that may be left out ('' then), at most `max` characters. */
+export function optText(label: string, max: number) {
+  return z
+    .string({ error: badForm(label) })
+    .max(max, { error: tooLong(label, max) })
+    .default('');
+}
+
 /** A whole number written in decimal digits (an optional leading minus). */
 export function int(label: string, min: number, max: number) {
   return z

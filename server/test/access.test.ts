@@ -153,6 +153,7 @@ const FILLS: Record<string, Fill | Record<string, Fill>> = {
   danbaizhi: plain(''),
   zhifang: plain(''),
   tanshui: plain(''),
+  portions: plain(''),
   title: plain('改过的目标'),
   days: plain('14'),
   success: plain(''),

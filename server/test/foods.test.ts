@@ -243,8 +243,21 @@ describe.each(databases)('food catalogue on %s', (kind) => {
       [{ danbaizhi: '100.1' }, FOOD_MSG.badNutrient],
       [{ tanshui: 'x' }, '碳水化合物格式不正确'],
       [{ dw: '个' }, '单位格式不正确'],
+      [{ portions: '个:0' }, FOOD_MSG.badPortion],
+      [{ portions: '个' }, FOOD_MSG.badPortion],
+      [{ portions: '个:50|个:60' }, FOOD_MSG.badPortion],
     ])('%j is refused: %s', async (fields, msg) => {
       expect(await add(alice, fields)).toMatchObject({ code: 1, msg });
+    });
+
+    it('keeps its portions: the lists and detail answer them, as for a catalogue food', async () => {
+      const carol = await makeUser(s);
+      const r = await add(carol, { goods_title: '外婆肉包', portions: ' 个:80 | 笼:320 ' });
+      expect(r.code).toBe(0);
+      const want = [{ name: '个', amount: 80 }, { name: '笼', amount: 320 }];
+      expect((await as(carol, 'goods/detail', { id: String(r.data.id) })).data.portions).toEqual(want);
+      const listed = ((await search({ key: '外婆肉包' }, carol)).data as { id: number; portions?: unknown }[]).find((f) => f.id === r.data.id);
+      expect(listed?.portions).toEqual(want);
     });
 
     it('shows in its owner\'s searches only, opens in detail only for them, and is deleted by them alone', async () => {

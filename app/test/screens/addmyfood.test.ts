@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addEventListener } from '@/core/events';
 import { Ev } from '@/core/eventNames';
 import { uiState } from '@/core/ui';
+import { BAD_PORTION } from '@/screens/addmyfood/check';
 import { mountScreen, type App } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南' };
@@ -10,6 +11,8 @@ const ENERGY = '每100克(毫升)热量,千卡';
 const PROTEIN = '蛋白质(克)';
 const FAT = '脂肪(克)';
 const CARBS = '碳水化合物(克)';
+const PORTION = '如 个、碗、杯';
+const PER_PORTION = '每份多少克';
 
 const openForm = (key?: string) => mountScreen('addmyfood', { name: 'addmyfoodwin', user: USER, pageParam: key === undefined ? {} : { key } });
 
@@ -31,6 +34,11 @@ describe('own food form: checks before sending', () => {
     ['protein above 100', { [PROTEIN]: '100.5' }, '营养素应为0到100之间的数字'],
     ['fat with two decimals', { [FAT]: '1.25' }, '营养素应为0到100之间的数字'],
     ['negative carbohydrate', { [CARBS]: '-3' }, '营养素应为0到100之间的数字'],
+    ['a portion without its amount', { [PORTION]: '个' }, BAD_PORTION],
+    ['an amount without its portion', { [PER_PORTION]: '80' }, BAD_PORTION],
+    ['a portion of 0', { [PORTION]: '个', [PER_PORTION]: '0' }, BAD_PORTION],
+    ['a portion above 2000', { [PORTION]: '盒', [PER_PORTION]: '2000.5' }, BAD_PORTION],
+    ['a portion name with a separator', { [PORTION]: '个|碗', [PER_PORTION]: '80' }, BAD_PORTION],
   ])('%s: "%s"', async (_, change, msg) => {
     const app = await openForm();
     await fill(app, { ...OK, ...change });
@@ -44,6 +52,7 @@ describe('own food form: checks before sending', () => {
   it.each([
     ['20 characters inside spaces, the least and most energy, nutrients left unknown', { [NAME]: ` ${'一'.repeat(20)} `, [ENERGY]: '0' }, { goods_title: '一'.repeat(20), reliang: '0', danbaizhi: '', zhifang: '', tanshui: '' }],
     ['the most energy and nutrients with one decimal', { [ENERGY]: '900', [PROTEIN]: '100', [FAT]: '0', [CARBS]: '25.5' }, { reliang: '900', danbaizhi: '100', zhifang: '0', tanshui: '25.5' }],
+    ['a portion counted in 个 of 80 克', { [PORTION]: ' 个 ', [PER_PORTION]: '80.0' }, { reliang: '180', danbaizhi: '', zhifang: '', tanshui: '', portions: '个:80' }],
   ])('%s pass', async (_, change, sent) => {
     const app = await openForm();
     await fill(app, { ...OK, ...change });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { noData, op } from '../define.js';
-import { oneOf, optDecimal, optOneOf, optUserId, paging, recordId, requiredText, text, userId } from '../fields.js';
+import { oneOf, optDecimal, optOneOf, optText, optUserId, paging, recordId, requiredText, text, userId } from '../fields.js';
 import { foodDetail, foodRecord } from '../records.js';
 
 /**
@@ -62,6 +62,8 @@ export const addmyfood = op({
     danbaizhi: optDecimal('蛋白质', 8),
     zhifang: optDecimal('脂肪', 8),
     tanshui: optDecimal('碳水化合物', 8),
+    /** Ours: the food's portions as `个:50|碗:150`, in its unit. */
+    portions: optText('份量', 120),
   }),
   data: z.looseObject({ id: z.number() }),
   codes: { 0: 'added: data.id is the new food' },

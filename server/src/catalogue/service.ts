@@ -3,7 +3,7 @@ import type { FoodDetail } from '@wm/protocol';
 import type { FoodKeyRow, FoodRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
-import type { FoodSeed, Portion } from './file.js';
+import { parsePortions, type FoodSeed, type Portion } from './file.js';
 import { importCatalogue, keysOfFood, type ImportResult } from './import.js';
 import { splitSyllables } from './keys.js';
 import { KEY_KIND, keyword, matchKey, tierOf, TIER, type MatchKey } from './match.js';
@@ -16,6 +16,7 @@ export const FOOD_MSG = {
   titleControl: '食物名称不能包含控制字符',
   badEnergy: '热量应为0到900之间的数字，最多一位小数',
   badNutrient: '营养素应为0到100之间的数字，最多一位小数',
+  badPortion: '份量应为名称和1到2000之间的数量',
   tooManyOwn: '自定义食物最多500个',
 } as const;
 
@@ -41,7 +42,7 @@ const num = (s: string) => (s === '' ? 0 : Number(s));
 const portionsOf = (json: string) => JSON.parse(json) as Portion[];
 
 function listed(row: FoodRow, own: boolean): ListedFood {
-  const portions = own ? [] : portionsOf(row.portions);
+  const portions = portionsOf(row.portions);
   return {
     id: row.id,
     goods_title: row.title,
@@ -77,6 +78,8 @@ export interface OwnFoodInput {
   danbaizhi: string;
   zhifang: string;
   tanshui: string;
+  /** `个:50|碗:150`; '' or absent for none. */
+  portions?: string;
 }
 
 /**
@@ -231,7 +234,7 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
         danbaizhi: num(row.danbaizhi),
         zhifang: num(row.zhifang),
         tanshui: num(row.tanshui),
-        portions: row.owner_id === null ? portionsOf(row.portions) : [],
+        portions: portionsOf(row.portions),
       };
     },
 
@@ -274,6 +277,8 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
         if (a === undefined) refuse(FOOD_MSG.badNutrient);
         return a;
       });
+      const portions = parsePortions((input.portions ?? '').trim());
+      if (typeof portions === 'string') refuse(FOOD_MSG.badPortion);
       const keys = keysOfFood(title, []);
       const t = now();
       return repo.transaction(async (s) => {
@@ -291,6 +296,7 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
             danbaizhi: nutrients[0],
             zhifang: nutrients[1],
             tanshui: nutrients[2],
+            portions: JSON.stringify(portions),
             rank: 5,
             listed: 1,
             created_at: t,

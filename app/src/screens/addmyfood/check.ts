@@ -7,6 +7,8 @@ export interface OwnFood {
   danbaizhi: string;
   zhifang: string;
   tanshui: string;
+  /** `个:80`; absent for none. */
+  portions?: string;
 }
 
 export interface OwnFoodInput {
@@ -16,9 +18,14 @@ export interface OwnFoodInput {
   danbaizhi: string;
   zhifang: string;
   tanshui: string;
+  /** A portion people count the food in ("个") and its amount in the unit; both or neither. */
+  portionName?: string;
+  portionAmount?: string;
 }
 
 const NAME_MAX = 20;
+const PORTION_NAME_MAX = 4;
+export const BAD_PORTION = '份量请填写名称(最多4个字)和1到2000之间的数量';
 /** A plain decimal with at most one place. */
 const ONE_DECIMAL = /^\d+(?:\.\d)?$/;
 
@@ -34,5 +41,15 @@ export function checkOwnFood(input: OwnFoodInput): { ok: true; food: OwnFood } |
   const nutrients = [input.danbaizhi, input.zhifang, input.tanshui].map((t) => t.trim());
   if (nutrients.some((t) => t !== '' && !within(t, 100))) return { ok: false, msg: '营养素应为0到100之间的数字' };
   const [danbaizhi, zhifang, tanshui] = nutrients;
-  return { ok: true, food: { goods_title: name, dw: input.dw, reliang, danbaizhi, zhifang, tanshui } };
+  const portionName = (input.portionName ?? '').trim();
+  const portionAmount = (input.portionAmount ?? '').trim();
+  let portions = '';
+  if (portionName || portionAmount) {
+    const n = [...portionName].length;
+    if (n < 1 || n > PORTION_NAME_MAX || /[:|]/.test(portionName) || !within(portionAmount, 2000) || Number(portionAmount) < 1) {
+      return { ok: false, msg: BAD_PORTION };
+    }
+    portions = `${portionName}:${Number(portionAmount)}`;
+  }
+  return { ok: true, food: { goods_title: name, dw: input.dw, reliang, danbaizhi, zhifang, tanshui, ...(portions ? { portions } : {}) } };
 }
