@@ -57,9 +57,10 @@ export class SearchIndex {
   /** Each key's standing when the keyword is only inside it (by its kind), packed for the hot loop. */
   private readonly keyInside: Uint8Array;
   private readonly keyPrefix: Uint8Array;
-  /** Names and aliases by their text, and (for Latin keywords) by full pinyin and initials too. */
-  private readonly exact = new Map<string, number[]>();
-  private readonly exactLatin = new Map<string, number[]>();
+  /** Lengths of each key's text, full pinyin and initials (capped): a prefix of the keyword's length is the keyword. */
+  private readonly keyTextLen: Uint8Array;
+  private readonly keyFullLen: Uint8Array;
+  private readonly keyInitialsLen: Uint8Array;
   private readonly keys: MatchKey[] = [];
   private readonly foodKeys: number[][];
   private readonly chars = new Map<string, number[]>();
@@ -114,6 +115,10 @@ export class SearchIndex {
     this.keyFood = Int32Array.from(keyFood);
     this.keyInside = Uint8Array.from(this.keys, (k) => TIERS[k.kind].inside);
     this.keyPrefix = Uint8Array.from(this.keys, (k) => TIERS[k.kind].prefix);
+    const capped = (n: number) => Math.min(n, 255);
+    this.keyTextLen = Uint8Array.from(this.keys, (k) => capped(k.text.length));
+    this.keyFullLen = Uint8Array.from(this.keys, (k) => capped(k.full.length));
+    this.keyInitialsLen = Uint8Array.from(this.keys, (k) => capped(k.initials.length));
 
     const byDefault = (a: number, b: number) => {
       const fa = this.foods[a];
@@ -155,9 +160,6 @@ export class SearchIndex {
       }
     };
     if (k.kind !== KEY_KIND.SECOND) {
-      if (k.text !== '') this.add(LATIN_KEYWORD.test(k.text) ? this.exactLatin : this.exact, k.text, ki);
-      if (k.full !== '') this.add(this.exactLatin, k.full, ki);
-      if (k.initials !== '') this.add(this.exactLatin, k.initials, ki);
       // Non-Latin keywords of one or two characters take the sure path: names starting with them.
       if (cps.length && !LATIN_KEYWORD.test(cps[0])) this.add(this.starts, cps[0], ki);
       if (cps.length > 1 && !LATIN_KEYWORD.test(cps[0] + cps[1])) this.add(this.starts, cps[0] + cps[1], ki);
@@ -233,14 +235,17 @@ export class SearchIndex {
           tiers[fi] = keyInside[ki];
           matched[m++] = fi;
         }
-        // Every key on it starts with the keyword (a prefix of its kind); some are the keyword.
+        // Every key on it starts with the keyword (a prefix of its kind); one as long as it may be it.
+        const len = text.length;
         for (const ki of this.starts.get(text) ?? []) {
           const fi = keyFood[ki];
-          if (listed[fi] !== 0 && keyPrefix[ki] < tiers[fi]) tiers[fi] = keyPrefix[ki];
-        }
-        for (const ki of (kw.latin ? this.exactLatin : this.exact).get(text) ?? []) {
-          const fi = keyFood[ki];
-          if (listed[fi] !== 0) tiers[fi] = TIER.EXACT;
+          if (listed[fi] === 0) continue;
+          let t: number = keyPrefix[ki];
+          if (this.keyTextLen[ki] === len || (kw.latin && (this.keyFullLen[ki] === len || this.keyInitialsLen[ki] === len))) {
+            const k = this.keys[ki];
+            if (k.text === text || (kw.latin && (k.full === text || k.initials === text))) t = TIER.EXACT;
+          }
+          if (t < tiers[fi]) tiers[fi] = t;
         }
       } else {
         for (const ki of this.candidates(kw) ?? []) {
