@@ -106,8 +106,18 @@ export const diaryEntry = z.looseObject({
   goodsid: z.number(),
   /** Ours: the portion the amount is counted in ("个": `count` 个 of `sum` each); absent for an amount in the unit. */
   portion: z.string().optional(),
+  /**
+   * Ours: grams of protein, fat and carbohydrate per 100 units, counted as
+   * `cal` is; present only on an entry without a food that was given them
+   * (a quick record).
+   */
+  danbaizhi: z.number().optional(),
+  zhifang: z.number().optional(),
+  tanshui: z.number().optional(),
 });
 export type DiaryEntry = z.infer<typeof diaryEntry>;
+/** The nutrients an entry may carry, per 100 units. */
+export const ENTRY_NUTRIENTS = ['danbaizhi', 'zhifang', 'tanshui'] as const;
 
 const mealList = z.array(diaryEntry).nullable();
 
@@ -150,6 +160,7 @@ export const DIARY_ENTRY_MSG = {
   longName: `名称不能超过${DIARY_LIMITS.nameChars}个字符`,
   badText: '名称或单位含有无效字符',
   badCal: '热量格式不正确',
+  badNutrient: '营养素格式不正确',
   noEid: '请刷新后重试',
 } as const;
 
@@ -167,6 +178,10 @@ export interface DiaryEntryInput {
   goodsid: number;
   /** The portion `sum` is one of ("个"), when counted in portions. */
   portion?: string;
+  /** Grams per 100 units; kept only on an entry without a food. */
+  danbaizhi?: number;
+  zhifang?: number;
+  tanshui?: number;
 }
 
 /** Amounts come from an input, so numbers may arrive as numeric texts. */
@@ -194,6 +209,9 @@ export const diaryEntryInput = z
     pic: z.string().max(DIARY_LIMITS.picChars),
     goodsid: numeric,
     portion: z.string().max(DIARY_LIMITS.portionChars).optional(),
+    danbaizhi: numeric.optional(),
+    zhifang: numeric.optional(),
+    tanshui: numeric.optional(),
   })
   .transform((e, ctx): DiaryEntryInput => {
     const refuse = (message: string) => {
@@ -216,8 +234,15 @@ export const diaryEntryInput = z
     // Escaped inside the JSON, a NUL passes the form check; PostgreSQL cannot store it as text.
     const portion = e.portion?.trim() ?? '';
     if (name.includes('\u0000') || dw.includes('\u0000') || portion.includes('\u0000')) return refuse(DIARY_ENTRY_MSG.badText);
+    const nutrients: Partial<Record<(typeof ENTRY_NUTRIENTS)[number], number>> = {};
+    for (const k of ENTRY_NUTRIENTS) {
+      if (e[k] === undefined) continue;
+      const v = twoDecimals(e[k]);
+      if (v === undefined || v > DIARY_LIMITS.cal) return refuse(DIARY_ENTRY_MSG.badNutrient);
+      nutrients[k] = v;
+    }
     const eid = e.eid === undefined ? NaN : Number(e.eid);
-    return { ...(Number.isInteger(eid) && eid >= 1 ? { eid } : {}), name, count, dw, sum, cal, pic: e.pic, goodsid, ...(portion ? { portion } : {}) };
+    return { ...(Number.isInteger(eid) && eid >= 1 ? { eid } : {}), name, count, dw, sum, cal, pic: e.pic, goodsid, ...(portion ? { portion } : {}), ...nutrients };
   });
 
 /** The entries of one write: 1 to 50. */
@@ -233,3 +258,47 @@ export const diaryEntryRef = diaryEntryInput.transform((e, ctx): DiaryEntryInput
   ctx.addIssue({ code: 'custom', message: DIARY_ENTRY_MSG.noEid });
   return z.NEVER;
 });
+
+/** Ours: a barcode as the user's own foods and meals carry it (EAN, UPC and the like). */
+export const BARCODE = /^[0-9A-Za-z]{4,32}$/;
+export const BARCODE_MSG = '条码格式不正确';
+
+/** Ours: what a saved meal may hold. */
+export const MY_MEAL_LIMITS = {
+  /** Meals a user may keep. */
+  perUser: 100,
+  nameChars: 20,
+  /** Foods of one meal: as many as one diary add takes. */
+  items: DIARY_LIMITS.entriesPerRequest,
+  /** Grams of a cooked dish, above 0 up to this. */
+  cooked: 100000,
+} as const;
+
+/** Ours: a food of a saved meal, with the figures of an entry. */
+export const myMealItem = diaryEntry.omit({ eid: true });
+export type MyMealItem = z.infer<typeof myMealItem>;
+
+/** A nutrient per 100 g of a dish: "" when an ingredient's is unknown. */
+const per100Value = z.union([z.number(), z.literal('')]);
+
+/**
+ * Ours: a meal the user saved ("我的套餐") to log again: its foods as entries.
+ * A home recipe is one with the weight of the cooked dish, so it can also be
+ * logged by grams of the dish.
+ */
+export const myMeal = z.looseObject({
+  mid: z.number(),
+  name: z.string(),
+  items: z.array(myMealItem),
+  /** Whole kilocalories of all its foods. */
+  cal: z.number(),
+  /** Grams of the cooked dish; 0 when it is not a recipe. */
+  cooked: z.number(),
+  /** A recipe's values per 100 g of the dish, from its foods; absent when not a recipe. */
+  per100: z
+    .object({ reliang: z.number(), danbaizhi: per100Value, zhifang: per100Value, tanshui: per100Value })
+    .optional(),
+  /** "" when it has none. */
+  barcode: z.string(),
+});
+export type MyMeal = z.infer<typeof myMeal>;

@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { noData, op } from '../define.js';
 import { oneOf, optDecimal, optOneOf, optText, optUserId, paging, recordId, requiredText, text, userId } from '../fields.js';
-import { foodDetail, foodRecord } from '../records.js';
+import { BARCODE, BARCODE_MSG, foodDetail, foodRecord, myMeal } from '../records.js';
+
+const barcodeField = (label: string) => optText(label, 32).refine((v) => v === '' || BARCODE.test(v), { error: BARCODE_MSG });
 
 /**
  * The food list query behind the popular foods, the search results, the
@@ -64,6 +66,8 @@ export const addmyfood = op({
     tanshui: optDecimal('碳水化合物', 8),
     /** Ours: the food's portions as `个:50|碗:150`, in its unit. */
     portions: optText('份量', 120),
+    /** Ours: the barcode of the packet, "" none; unique among the user's own foods and meals. */
+    barcode: barcodeField('条码'),
   }),
   data: z.looseObject({ id: z.number() }),
   codes: { 0: 'added: data.id is the new food' },
@@ -81,4 +85,17 @@ export const delmyfood = op({
   selfFields: ['uid'],
 });
 
-export const goodsOps = [supergoods, delfavorite, detail, addmyfood, delmyfood] as const;
+/**
+ * Ours: what a barcode names among the caller's own foods and saved meals
+ * (codes are each user's own, never shared).
+ */
+export const barcode = op({
+  name: 'goods/barcode',
+  access: 'session',
+  request: z.object({ uid: optUserId(), code: requiredText('条码', 32).refine((v) => BARCODE.test(v), { error: BARCODE_MSG }) }),
+  data: z.union([z.looseObject({ food: foodRecord }), z.looseObject({ meal: myMeal })]),
+  codes: { 0: 'data.food or data.meal: what the code names', 1: 'no food or meal of the caller has this code' },
+  selfFields: ['uid'],
+});
+
+export const goodsOps = [supergoods, delfavorite, detail, addmyfood, delmyfood, barcode] as const;

@@ -11,7 +11,9 @@ import {
   optDecimal,
   optOneOf,
   optDottedDate,
+  optId,
   optInt,
+  optText,
   recordId,
   requiredText,
   tagged,
@@ -39,9 +41,13 @@ import {
   DIARY_ENTRY_MSG,
   diaryEntryList,
   diaryEntryRef,
+  BARCODE,
+  BARCODE_MSG,
   foodMealCodes,
   loginData,
   mealCodes,
+  MY_MEAL_LIMITS,
+  myMeal,
   recentFood,
   userRecord,
   wechatProfile,
@@ -336,6 +342,58 @@ export const copymeal = op({
   selfFields: ['id'],
 });
 
+/** The refusals of the saved meals that need the database. */
+export const MY_MEAL_MSG = {
+  notFound: '套餐不存在',
+  tooMany: `套餐最多${MY_MEAL_LIMITS.perUser}个`,
+  badCooked: '成品重量应为大于0的克数，最多两位小数',
+  /** Followed by the name of what holds the code: 该条码已用于「燕麦粥」. */
+  barcodeTaken: '该条码已用于',
+} as const;
+
+/** Ours: the caller's saved meals, the latest saved first; at most 100. */
+export const mymeals = op({
+  name: 'user/mymeals',
+  access: 'session',
+  request: z.object({ id: userId() }),
+  data: z.array(myMeal),
+  codes: { 0: 'data: the meals ([] when none)' },
+  selfFields: ['id'],
+});
+
+/**
+ * Ours: saves a meal of the caller's (`mid` absent: a new one), its foods as
+ * diary entries are sent (a food's figures come from the catalogue, as in a
+ * diary add). `cooked`: grams of the cooked dish, "" when not a recipe.
+ */
+export const setmymeal = op({
+  name: 'user/setmymeal',
+  write: true,
+  access: 'session',
+  request: z.object({
+    id: userId(),
+    mid: optId('套餐'),
+    name: requiredText('套餐名称', MY_MEAL_LIMITS.nameChars),
+    itemdata: json('套餐食物', 16000, diaryEntryList),
+    cooked: optDecimal('成品重量', 12),
+    barcode: optText('条码', 32).refine((v) => v === '' || BARCODE.test(v), { error: BARCODE_MSG }),
+  }),
+  data: z.looseObject({ mid: z.number() }),
+  codes: { 0: 'saved: data.mid is the meal' },
+  selfFields: ['id'],
+});
+
+/** Ours: deletes a saved meal of the caller's; what it logged stays in the diary. */
+export const delmymeal = op({
+  name: 'user/delmymeal',
+  write: true,
+  access: 'session',
+  request: z.object({ id: userId(), mid: recordId('套餐') }),
+  data: noData,
+  codes: { 0: 'deleted' },
+  selfFields: ['id'],
+});
+
 export const favoritcheck = op({
   name: 'user/favoritcheck',
   access: 'session',
@@ -489,4 +547,7 @@ export const userOps = [
   exportData,
   recentfoods,
   copymeal,
+  mymeals,
+  setmymeal,
+  delmymeal,
 ] as const;
