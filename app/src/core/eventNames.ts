@@ -39,6 +39,8 @@ export const Ev = {
   PutSearchSort: 'PutSearchSort',
   /** One of the user's own foods was deleted: lists showing it load again. */
   myfoodChanged: 'upmyfood',
+  /** A saved meal was made, changed or deleted: the lists of them load again. */
+  mymealsChanged: 'upmymeal',
   // weight
   upweightOk: 'upweightOk',
   setupweightOk: 'setupweightOk',
@@ -125,6 +127,7 @@ export interface EventMap {
   PutSearchFrom: { key: '' | 'my' };
   PutSearchSort: { key: 0 | 'price_asc' | 'price_des' };
   upmyfood: { id: number | string };
+  upmymeal: NoPayload;
   upweightOk: NoPayload;
   /** `times`: the day the weight is for, '' for the stage's initial weight. */
   setupweightOk: WeightPicked & { times: string };

@@ -79,13 +79,13 @@ export function openFoodDetail(id: number): void {
   openWin({ name: `detail${id}`, path: 'detail' });
 }
 
-/** The own-food form with `key` as the name; without a user record the login screen instead. */
-export function openOwnFoodForm(key: string, user: unknown): void {
+/** The own-food form with `key` as the name (and a packet's code); without a user record the login screen instead. */
+export function openOwnFoodForm(key: string, user: unknown, barcode = ''): void {
   if (!hasUser(user)) {
     openLogin();
     return;
   }
-  openWin({ name: 'addmyfoodwin', path: 'addmyfood', pageParam: { key } });
+  openWin({ name: 'addmyfoodwin', path: 'addmyfood', pageParam: { key, ...(barcode ? { barcode } : {}) } });
 }
 
 /** A login-guarded link: without a user record the login screen opens instead of the target. */

@@ -9,6 +9,7 @@ import { usePageParams } from '@/core/page';
 import { closeWin, openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { NETWORK_DOWN } from '@/core/write';
+import { createFakeScanner } from '@/platform/scanner/testing';
 import { mountScreen, type App, type BootOptions, type Reply } from '../harness';
 
 const OP = 'goods/supergoods';
@@ -493,7 +494,7 @@ describe('add food: 最近', () => {
     ['加餐', 'jiac'],
   ])('%s opens on 最近 and asks for that meal\'s recent foods, shown with their last amount and its energy', async (index, fromzd) => {
     const app = await openScreen({ index, getdate: '' });
-    expect(tabs(app)).toEqual([['最近', 'true'], ['常见', 'false'], ['收藏', 'false']]);
+    expect(tabs(app)).toEqual([['最近', 'true'], ['常见', 'false'], ['收藏', 'false'], ['套餐', 'false']]);
     expect(app.transport.sent(RECENT)).toEqual([{ apiname: RECENT, id: '7', fromzd }]);
     // The common foods wait until they are shown; nothing holds the taps meanwhile.
     expect(app.transport.sent(OP)).toEqual([]);
@@ -646,5 +647,112 @@ describe('add food: 最近', () => {
     await app.advance(300);
     await app.scrollToBottom();
     expect(app.transport.sent(OP).slice(2)).toEqual([]);
+  });
+});
+
+describe('add food: 套餐', () => {
+  const MEALS_OP = 'user/mymeals';
+  const BREAKFAST = { mid: 4, name: '常吃的早餐', items: [RICE, EGG], cal: 246, cooked: 0, barcode: '' };
+  const STEW = {
+    mid: 5,
+    name: '红烧肉',
+    items: [{ ...entry('五花肉', 500, 9), cal: 349 }],
+    cal: 1745,
+    cooked: 800,
+    per100: { reliang: 218.1, danbaizhi: 11.6, zhifang: '', tanshui: 0.3 },
+    barcode: '',
+  };
+  async function openMeals(meals: unknown[]) {
+    const app = await openScreen({ index: '晚餐', getdate: '2019.3.4' });
+    await app.tap('套餐');
+    app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === MEALS_OP), { code: 0, msg: '', data: meals }, MEALS_OP);
+    await app.flush();
+    return app;
+  }
+  const rows = (app: App) => app.top().findAll('.addfood-meals__item').map((r) => [r.find('.addfood-meals__name').text(), r.find('.addfood-meals__about').text(), r.find('.addfood-meals__energy').text()]);
+
+  it('lists the saved meals; one tap stores its foods with the picks made so far into this meal and day, and leaves', async () => {
+    const app = await openMeals([BREAKFAST, STEW]);
+    expect(app.transport.sent(MEALS_OP)).toEqual([{ apiname: MEALS_OP, id: '7' }]);
+    expect(rows(app)).toEqual([
+      ['常吃的早餐', '2种食物', '246千卡'],
+      ['红烧肉', '家常菜谱 · 每100克218.1千卡', '1745千卡'],
+    ]);
+    await confirmPick(app, { ...EGG, sum: 60 });
+    await app.tap('常吃的早餐');
+    const sent = app.transport.sent(STORE);
+    expect(sent).toEqual([{ apiname: STORE, id: '7', itemdata: expect.any(String), itemid: '0', fromzd: 'wanc', times: '2019.3.4' }]);
+    expect(JSON.parse(sent[0].itemdata)).toEqual([{ ...EGG, sum: 60 }, RICE, EGG]);
+    await answerLast(app, { code: 0, msg: '', data: { itemid: 3, eid: [1, 2, 3] } });
+    expect(app.windows()).toEqual([]);
+    expect(app.text()).toContain('已记录「常吃的早餐」');
+  });
+
+  it('a recipe is picked by grams of the dish with its values per 100 g; 编辑 opens the meal', async () => {
+    const app = await openMeals([STEW]);
+    await app.tap('按克');
+    const probe = app.top().find('.sheet-probe');
+    expect(JSON.parse(decodeURIComponent(probe.attributes('data-typedata')!))).toEqual({
+      name: '红烧肉', count: 1, dw: '克', sum: 100, cal: 218.1, pic: '', goodsid: 0, danbaizhi: 11.6, tanshui: 0.3,
+    });
+    closeWin('addfoodwin');
+    const again = await openMeals([STEW]);
+    await again.tap('编辑');
+    expect(again.windows()).toEqual(['addfoodwin', 'mymealwin']);
+  });
+
+  it('none saved says how to save one', async () => {
+    const app = await openMeals([]);
+    expect(app.text()).toContain('还没有套餐');
+    expect(app.text()).toContain('存为套餐');
+  });
+});
+
+describe('add food: barcodes', () => {
+  const CODE_OP = 'goods/barcode';
+  const OATS = food(12, '燕麦片', 367, { own: 1, goods_fbtitle: '自定义', portions: [{ name: '勺', amount: 10 }] });
+  const answerCode = async (app: App, reply: Parameters<App['transport']['answer']>[1]) => {
+    app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === CODE_OP), reply, CODE_OP);
+    await app.flush();
+  };
+
+  it('in a browser the code is typed; a known food goes to the amount sheet with its portions', async () => {
+    const app = await openScreen({ index: '早餐', getdate: '' });
+    const asked = listen(Ev.calitemgoodspop);
+    await app.tap('扫码');
+    await app.type('包装上条码下方的数字', ' 6901234567892 ');
+    await app.tap('查找');
+    expect(app.transport.sent(CODE_OP)).toEqual([{ apiname: CODE_OP, uid: '7', code: '6901234567892' }]);
+    await answerCode(app, { code: 0, msg: '', data: { food: OATS } });
+    expect(app.frames()).toEqual(['calitempopfrm']);
+    expect(asked).toEqual([]);
+    expect(JSON.parse(decodeURIComponent(app.top().find('.sheet-probe').attributes('data-typedata')!))).toMatchObject({ name: '燕麦片', goodsid: 12, sum: 100, cal: 367 });
+  });
+
+  it('a phone scans; an unknown code opens the own-food form with it, a cancelled scan asks nothing', async () => {
+    const camera = createFakeScanner();
+    camera.cancelNext();
+    camera.read('6901234567892');
+    const app = await openScreen({ index: '早餐', getdate: '' }, { user: USER, scanner: camera });
+    await app.tap('扫码');
+    expect(camera.scans).toBe(1);
+    expect(app.transport.sent(CODE_OP)).toEqual([]);
+    await app.tap('扫码');
+    expect(app.transport.sent(CODE_OP)).toEqual([{ apiname: CODE_OP, uid: '7', code: '6901234567892' }]);
+    await answerCode(app, { code: 1, msg: '没有找到这个条码', data: '' });
+    expect(app.windows()).toEqual(['addfoodwin', 'addmyfoodwin']);
+    expect(app.input('包装上的条码数字').element.value).toBe('6901234567892');
+  });
+
+  it('a saved meal\'s code logs the meal into this meal at once', async () => {
+    const camera = createFakeScanner();
+    camera.read('2000000000015');
+    const app = await openScreen({ index: '午餐', getdate: '2019.3.4' }, { user: USER, scanner: camera });
+    await app.tap('扫码');
+    await answerCode(app, { code: 0, msg: '', data: { meal: { mid: 4, name: '便当', items: [RICE], cal: 174, cooked: 0, barcode: '2000000000015' } } });
+    const sent = app.transport.sent(STORE);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ fromzd: 'wuc', times: '2019.3.4' });
+    expect(JSON.parse(sent[0].itemdata)).toEqual([RICE]);
   });
 });

@@ -13,6 +13,7 @@ const FAT = '脂肪(克)';
 const CARBS = '碳水化合物(克)';
 const PORTION = '如 个、碗、杯';
 const PER_PORTION = '每份多少克';
+const BARCODE = '包装上的条码数字';
 
 const openForm = (key?: string) => mountScreen('addmyfood', { name: 'addmyfoodwin', user: USER, pageParam: key === undefined ? {} : { key } });
 
@@ -39,6 +40,7 @@ describe('own food form: checks before sending', () => {
     ['a portion of 0', { [PORTION]: '个', [PER_PORTION]: '0' }, BAD_PORTION],
     ['a portion above 2000', { [PORTION]: '盒', [PER_PORTION]: '2000.5' }, BAD_PORTION],
     ['a portion name with a separator', { [PORTION]: '个|碗', [PER_PORTION]: '80' }, BAD_PORTION],
+    ['a barcode with a dash', { [BARCODE]: '6901-2345' }, '条码格式不正确'],
   ])('%s: "%s"', async (_, change, msg) => {
     const app = await openForm();
     await fill(app, { ...OK, ...change });
@@ -53,6 +55,7 @@ describe('own food form: checks before sending', () => {
     ['20 characters inside spaces, the least and most energy, nutrients left unknown', { [NAME]: ` ${'一'.repeat(20)} `, [ENERGY]: '0' }, { goods_title: '一'.repeat(20), reliang: '0', danbaizhi: '', zhifang: '', tanshui: '' }],
     ['the most energy and nutrients with one decimal', { [ENERGY]: '900', [PROTEIN]: '100', [FAT]: '0', [CARBS]: '25.5' }, { reliang: '900', danbaizhi: '100', zhifang: '0', tanshui: '25.5' }],
     ['a portion counted in 个 of 80 克', { [PORTION]: ' 个 ', [PER_PORTION]: '80.0' }, { reliang: '180', danbaizhi: '', zhifang: '', tanshui: '', portions: '个:80' }],
+    ['a barcode inside spaces', { [BARCODE]: ' 6901234567892 ' }, { reliang: '180', danbaizhi: '', zhifang: '', tanshui: '', barcode: '6901234567892' }],
   ])('%s pass', async (_, change, sent) => {
     const app = await openForm();
     await fill(app, { ...OK, ...change });

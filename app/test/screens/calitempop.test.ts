@@ -1,3 +1,4 @@
+import { nutrientsText } from '@/core/mymeals';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { addEventListener } from '@/core/events';
@@ -349,5 +350,24 @@ describe('amount sheet: 快速记录', () => {
     const [sent] = app.transport.sent('user/setcaldata');
     expect(sent).toMatchObject({ fromzd: 'jiac', times: '2019.3.5' });
     expect(JSON.parse(String(sent.itemdata))[0]).toMatchObject({ name: '快速记录', sum: 300, cal: 100 });
+  });
+
+  it('the grams of protein, fat and carbohydrate it is given are kept per 100 units, so the row counts them back; a wrong one is refused', async () => {
+    const app = await openSheet({ index: '晚餐', itemid: 0, direct: true, quick: true, getdate: '' });
+    await app.type('请输入数量', '300');
+    await app.tap('+ 蛋白质、脂肪、碳水（选填）');
+    const [protein, fat, carb] = app.top().findAll('.calitempop__macro input');
+    await protein.setValue('20');
+    await fat.setValue('1001');
+    await app.tap('确定');
+    expect(uiState.toast).toMatchObject({ show: true, message: '请输入正确的营养素克数' });
+    expect(app.transport.sent('user/setcaldata')).toEqual([]);
+    await fat.setValue('');
+    await carb.setValue('35.5');
+    await app.tap('确定');
+    const stored = JSON.parse(String(app.transport.sent('user/setcaldata')[0].itemdata))[0];
+    expect(stored).toEqual({ name: '快速记录', count: 1, dw: '千卡', sum: 300, cal: 100, pic: '', goodsid: 0, danbaizhi: 6.67, tanshui: 11.83 });
+    // 300 千卡 of 6.67 per 100 is 20.01 g: a row shows one decimal.
+    expect(nutrientsText(stored)).toBe('蛋白质20克 碳水35.5克');
   });
 });

@@ -806,3 +806,22 @@ describe('"复制昨天的…" on today\'s empty meals', () => {
     expect(app.transport.sent(COPY).map((f) => [f.from, f.to])).toEqual([['2019.2.28', '2019.3.1']]);
   });
 });
+
+describe('diary: saving a meal as 我的套餐', () => {
+  it('"存为套餐" on a food meal opens the meal editor on its foods, named by them; exercise has none', async () => {
+    const app = await openDiary({ screens: { mymeal: Stub } });
+    const quick = food(3, '公司聚餐', 600, 100, { dw: '千卡', pic: '', goodsid: 0, danbaizhi: 5, tanshui: 12.5 } as Partial<Entry>);
+    await answer(app, day({ zaoc: [food(1, '米饭', 150, 116), quick], yund: [walk(2, 3000)] }));
+    expect(app.top().findAll('.callist__section').map((s) => [s.attributes('data-meal'), s.find('.callist__save').exists()])).toEqual([
+      ['zaoc', true],
+      ['yund', false],
+    ]);
+    // A quick record's nutrients show under its name, counted for its amount.
+    expect(app.top().findAll('.callist__nutrients').map((n) => n.text())).toEqual(['蛋白质30克 碳水75克']);
+    await app.tap('存为套餐');
+    expect(app.windows()).toEqual(['callistwin', 'mymealwin']);
+    const { eid: _a, ...rice } = food(1, '米饭', 150, 116);
+    const { eid: _b, ...rest } = quick;
+    expect(JSON.parse(app.top().find('.stub').text())).toEqual({ items: [rice, rest], name: '米饭、公司聚餐' });
+  });
+});

@@ -1,3 +1,5 @@
+import { BARCODE, BARCODE_MSG } from '@wm/protocol';
+
 /** What the own-food form sends once its input passes. */
 export interface OwnFood {
   goods_title: string;
@@ -9,6 +11,8 @@ export interface OwnFood {
   tanshui: string;
   /** `个:80`; absent for none. */
   portions?: string;
+  /** The packet's code; absent for none. */
+  barcode?: string;
 }
 
 export interface OwnFoodInput {
@@ -21,6 +25,7 @@ export interface OwnFoodInput {
   /** A portion people count the food in ("个") and its amount in the unit; both or neither. */
   portionName?: string;
   portionAmount?: string;
+  barcode?: string;
 }
 
 const NAME_MAX = 20;
@@ -51,5 +56,7 @@ export function checkOwnFood(input: OwnFoodInput): { ok: true; food: OwnFood } |
     }
     portions = `${portionName}:${Number(portionAmount)}`;
   }
-  return { ok: true, food: { goods_title: name, dw: input.dw, reliang, danbaizhi, zhifang, tanshui, ...(portions ? { portions } : {}) } };
+  const barcode = (input.barcode ?? '').trim();
+  if (barcode && !BARCODE.test(barcode)) return { ok: false, msg: BARCODE_MSG };
+  return { ok: true, food: { goods_title: name, dw: input.dw, reliang, danbaizhi, zhifang, tanshui, ...(portions ? { portions } : {}), ...(barcode ? { barcode } : {}) } };
 }

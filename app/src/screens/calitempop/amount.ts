@@ -50,3 +50,14 @@ export function amountField(sum: unknown): string {
   const v = parseNum(sum);
   return Number.isFinite(v) ? shortest(v) : '';
 }
+
+/** Grams of a nutrient typed for a quick record: 0 up to 1000, one decimal; '' when left empty. */
+export function parseGrams(text: unknown): number | '' | undefined {
+  // A number input's v-model hands over a number once something is typed.
+  const t = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : '';
+  if (t === '') return '';
+  if (!/^(?:\d{1,4}(?:\.\d?)?|\.\d)$/.test(t)) return undefined;
+  const v = parseNum(t);
+  return v <= 1000 ? v : undefined;
+}
+export const BAD_GRAMS = '请输入正确的营养素克数';

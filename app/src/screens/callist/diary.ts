@@ -1,6 +1,7 @@
 import { EXERCISE, MEALS, type DayDiary, type MealCode } from '@wm/protocol';
 import { DateAdd, DateDiff, farmatDate, parseDotted } from '@/core/dates';
 import { amountLabel, entryEnergy, isQueuedEntry, type EntryLike } from '@/core/diary';
+import { nutrientsText } from '@/core/mymeals';
 import { decAdd, decMovePoint, decMul, decNumber, decWhole, roundTo, toDecimal } from '@/core/numbers';
 
 /** A meal's suggested range: max = B × share / 100 rounded, min 60 below. */
@@ -29,6 +30,8 @@ export interface DiaryRow {
   entry: EntryLike;
   energy: number;
   amount: string;
+  /** The nutrients a quick record was given ("蛋白质20克 脂肪10克"); "" for the rest. */
+  nutrients: string;
   /** Added or changed by a write still waiting in the outbox ("待同步"). */
   queued: boolean;
 }
@@ -57,7 +60,7 @@ function entriesOf(list: unknown): EntryLike[] | null {
 }
 
 function sectionOf(code: MealCode, name: string, list: EntryLike[], range?: { min: number; max: number }): DiarySection {
-  const rows = list.map((entry) => ({ entry, energy: entryEnergy(entry), amount: amountLabel(entry), queued: isQueuedEntry(entry) }));
+  const rows = list.map((entry) => ({ entry, energy: entryEnergy(entry), amount: amountLabel(entry), nutrients: nutrientsText(entry), queued: isQueuedEntry(entry) }));
   return { code, name, range, total: rows.reduce((t, r) => t + r.energy, 0), rows };
 }
 
