@@ -235,6 +235,8 @@ export async function quickAddJourney(rig: Rig): Promise<void> {
   await win.getByRole('button', { name: '快速记录' }).click();
   const sheet = page.locator('.calitempop__sheet').filter({ visible: true });
   await sheet.getByPlaceholder('请输入数量').fill('300');
+  await sheet.getByRole('button', { name: '+ 蛋白质、脂肪、碳水（选填）' }).click();
+  await sheet.locator('input[name="danbaizhi"]').fill('20');
   await sheet.getByRole('button', { name: '确定' }).click();
   await page.getByText('已加入早餐').waitFor();
   await win.locator('.app-win__back').first().click();
@@ -244,6 +246,7 @@ export async function quickAddJourney(rig: Rig): Promise<void> {
   await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(1);
   expect(await rows.first().locator('.callist__name').textContent()).toContain('快速记录');
   expect(await rows.first().locator('.callist__energy').textContent()).toBe('300千卡');
+  expect(await rows.first().locator('.callist__nutrients').textContent()).toBe('蛋白质20克');
   await expect.poll(left).toBe('1200');
 
   // Deleted by mistake, and taken back.
@@ -254,6 +257,8 @@ export async function quickAddJourney(rig: Rig): Promise<void> {
   await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(1);
   await expect.poll(left).toBe('1200');
   const day = await post(rig.server.url, 'user/getcallist', { id: String(id), times: '' }, token);
-  expect(day.data.zaoc).toEqual([expect.objectContaining({ name: '快速记录', count: 1, sum: 300, cal: 100, dw: '千卡', goodsid: 0 })]);
+  // Taken back with its nutrients: 6.67 g per 100 千卡.
+  expect(day.data.zaoc).toEqual([expect.objectContaining({ name: '快速记录', count: 1, sum: 300, cal: 100, dw: '千卡', goodsid: 0, danbaizhi: 6.67 })]);
+  expect(await rows.first().locator('.callist__nutrients').textContent()).toBe('蛋白质20克');
   await context.close();
 }
