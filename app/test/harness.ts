@@ -28,6 +28,7 @@ import type { MemoryOutboxState } from '@/platform/outbox/web';
 import { createMemoryKvStore } from '@/platform/kvstore/web';
 import { setPermissions, type Permissions } from '@/platform/permissions';
 import { setPhotos, type Photos } from '@/platform/photos';
+import { setScanner, type Scanner } from '@/platform/scanner';
 import { setWechat, type Wechat } from '@/platform/wechat';
 import { windows } from '@/platform/windows';
 
@@ -198,6 +199,7 @@ export interface BootOptions {
   permissions?: Permissions;
   files?: Files;
   photos?: Photos;
+  scanner?: Scanner;
   album?: Album;
 }
 
@@ -270,6 +272,7 @@ function prepare(opts: BootOptions): { kv: KvStore; transport: FakeTransport } {
   if (opts.permissions) setPermissions(opts.permissions);
   if (opts.files) setFiles(opts.files);
   if (opts.photos) setPhotos(opts.photos);
+  if (opts.scanner) setScanner(opts.scanner);
   if (opts.album) setAlbum(opts.album);
   return { kv, transport };
 }
@@ -383,6 +386,7 @@ export function teardownApp(): void {
   setPermissions(undefined);
   setFiles(undefined);
   setPhotos(undefined);
+  setScanner(undefined);
   setAlbum(undefined);
   setKvStore(createMemoryKvStore());
   setOutboxStore(createMemoryOutboxStore());
