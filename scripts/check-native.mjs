@@ -31,7 +31,7 @@ for (const name of plugins) {
 
 const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
 // The system photo picker and the app's own album need no media permission from Android 10 on.
-for (const p of ['INTERNET', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'SCHEDULE_EXACT_ALARM', 'WRITE_EXTERNAL_STORAGE']) {
+for (const p of ['INTERNET', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'SCHEDULE_EXACT_ALARM', 'WRITE_EXTERNAL_STORAGE', 'CAMERA']) {
   need(manifest.includes(`android.permission.${p}"`), `AndroidManifest.xml lacks the permission ${p}`);
 }
 const plist = read('ios', 'App', 'App', 'Info.plist');

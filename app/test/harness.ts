@@ -199,6 +199,7 @@ export interface BootOptions {
   permissions?: Permissions;
   files?: Files;
   photos?: Photos;
+  scanner?: Scanner;
   album?: Album;
   scanner?: Scanner;
 }

@@ -16,6 +16,8 @@ import { createNativePermissions } from './permissions/native';
 import { setPermissions } from './permissions';
 import { createNativePhotos } from './photos/native';
 import { setPhotos } from './photos';
+import { createNativeScanner } from './scanner/native';
+import { setScanner } from './scanner';
 import { createNativeSecureStore } from './securestore/native';
 import { setSecureStore } from './securestore';
 import { createNativeStatusBar } from './statusbar/native';
@@ -50,6 +52,7 @@ export async function installNativePlatform(): Promise<void> {
 
   setStatusBar(createNativeStatusBar());
   setPhotos(createNativePhotos());
+  setScanner(createNativeScanner());
   setFiles(createNativeFiles());
   setAlbum(createNativeAlbum());
   setBrowser(createNativeBrowser());

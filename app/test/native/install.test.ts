@@ -23,6 +23,7 @@ vi.mock('@/platform/permissions/native', () => ({ createNativePermissions: () =>
 vi.mock('@/platform/wechat/native', () => ({ createNativeWechat: () => fake('wechat') }));
 vi.mock('@/platform/statusbar/native', () => ({ createNativeStatusBar: () => ({ set() {} }) }));
 vi.mock('@/platform/photos/native', () => ({ createNativePhotos: () => ({ pick: vi.fn() }) }));
+vi.mock('@/platform/scanner/native', () => ({ createNativeScanner: () => ({ available: () => true, scan: vi.fn() }) }));
 vi.mock('@/platform/files/native', () => ({ createNativeFiles: () => ({ saveFile: vi.fn(), writeImage: vi.fn() }) }));
 vi.mock('@/platform/album/native', () => ({ createNativeAlbum: () => ({ save: vi.fn() }) }));
 vi.mock('@/platform/browser/native', () => ({ createNativeBrowser: () => ({ open: vi.fn() }) }));
@@ -54,6 +55,7 @@ describe('the phone shell at start', () => {
       permissions: await import('@/platform/permissions'),
       wechat: await import('@/platform/wechat'),
       photos: await import('@/platform/photos'),
+      scanner: await import('@/platform/scanner'),
       files: await import('@/platform/files'),
       album: await import('@/platform/album'),
       browser: await import('@/platform/browser'),
@@ -73,6 +75,7 @@ describe('the phone shell at start', () => {
       platform.wechat.wechat(),
     ]) expect((got as unknown as { load?: unknown }).load).toBeDefined();
     expect(vi.isMockFunction(platform.photos.photos().pick)).toBe(true);
+    expect(vi.isMockFunction(platform.scanner.scanner().scan)).toBe(true);
     expect(vi.isMockFunction(platform.files.files().writeImage)).toBe(true);
     expect(vi.isMockFunction(platform.album.album().save)).toBe(true);
     expect(vi.isMockFunction(platform.browser.browser()?.open)).toBe(true);
