@@ -21,12 +21,14 @@ need(plugins.length > 0, 'no Capacitor plugins among the app dependencies');
 const settings = read('android', 'capacitor.settings.gradle');
 const build = read('android', 'app', 'capacitor.build.gradle');
 const spm = read('ios', 'App', 'CapApp-SPM', 'Package.swift');
+// Plugins without a Swift package: the iOS shell goes without them (the app asks before using one).
+const notOnIos = new Set(['@capacitor-mlkit/barcode-scanning']);
 for (const name of plugins) {
   // '@capacitor/camera' → ':capacitor-camera'; '@capgo/inappbrowser' → ':capgo-inappbrowser'
   const gradle = ':' + name.replace(/^@/, '').replace(/\//g, '-');
   need(settings.includes(`include '${gradle}'`), `Android settings lack ${name}`);
   need(build.includes(`project('${gradle}')`), `Android app build lacks ${name}`);
-  need(spm.includes(`/node_modules/${name}"`), `iOS Package.swift lacks ${name}`);
+  if (!notOnIos.has(name)) need(spm.includes(`/node_modules/${name}"`), `iOS Package.swift lacks ${name}`);
 }
 
 const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');

@@ -199,7 +199,6 @@ export interface BootOptions {
   permissions?: Permissions;
   files?: Files;
   photos?: Photos;
-  scanner?: Scanner;
   album?: Album;
   scanner?: Scanner;
 }

@@ -25,8 +25,20 @@ let resolver: PageResolver | undefined;
 /** What onBack installed: a shell's own back key raises the same handlers. */
 const backHandlers = new Set<() => void>();
 
+/** A full-screen service over the app (the camera scanner) that takes the back key for itself. */
+let backClaim: (() => void) | undefined;
+
+/** While claimed, the back key reaches `handler` only; returns the release. */
+export function claimBackKey(handler: () => void): () => void {
+  backClaim = handler;
+  return () => {
+    if (backClaim === handler) backClaim = undefined;
+  };
+}
+
 /** The back key pressed outside the page (a phone's back button). */
 export function raiseBack(): void {
+  if (backClaim) return backClaim();
   for (const handler of [...backHandlers]) handler();
 }
 
