@@ -4,15 +4,14 @@ import { CONTROL } from '../catalogue/service.js';
 import type { EntryFigures, FoodRow, MyMealRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
-import { amountProduct, hundredthsOf, per100OfProduct, wholeOfProduct } from './amounts.js';
+import { amountProduct, fromHundredths, hundredthsOf, per100OfProduct, wholeOfProduct } from './amounts.js';
 import { figuresOf, NUTRIENT_COLUMNS, prepareEntry } from './service.js';
 
-/** The protocol's refusals, and the name's, which the service checks. */
+/** The protocol's refusals, and the name's after trimming (its length the request's parse checks). */
 export const MEAL_MSG = {
   ...user.MY_MEAL_MSG,
   nameEmpty: '请填写套餐名称',
   nameControl: '套餐名称不能包含控制字符',
-  nameTooLong: `套餐名称不能超过${MY_MEAL_LIMITS.nameChars}个字`,
 } as const;
 
 export interface MealInput {
@@ -53,7 +52,7 @@ function toMeal(row: MyMealRow, foods: ReadonlyMap<number, FoodRow>, userId: num
     name: row.name,
     items: resolved.map((r) => figuresOf(r.figures)),
     cal: wholeOfProduct(energy),
-    cooked: row.cooked_h / 100,
+    cooked: fromHundredths(row.cooked_h),
     barcode: row.barcode,
   };
   if (row.cooked_h > 0) {
@@ -101,7 +100,6 @@ export function mealService({ repo, now }: { repo: Repositories; now: () => numb
       const name = input.name.normalize('NFC').trim();
       if (name === '') refuse(MEAL_MSG.nameEmpty);
       if (CONTROL.test(name)) refuse(MEAL_MSG.nameControl);
-      if ([...name].length > MY_MEAL_LIMITS.nameChars) refuse(MEAL_MSG.nameTooLong);
       const cooked_h = cookedOf(input.cooked);
       const items: EntryFigures[] = [];
       // A day's meal may hold an own food deleted since: it is kept as an entry without a food.
