@@ -9,6 +9,7 @@ import type { Database } from './db/index.js';
 import { profileService } from './profile/service.js';
 import type { Settings } from './settings.js';
 import { smsProvider, type SmsProvider } from './sms/index.js';
+import { mealService } from './diary/meals.js';
 import { diaryService } from './diary/service.js';
 import { socialService } from './target/social.js';
 import { targetService } from './target/service.js';
@@ -46,11 +47,12 @@ export function createServices(deps: ServiceDeps) {
   const catalogue = catalogueService({ repo, now });
   const weights = weightService({ repo, now });
   const diary = diaryService({ repo, now });
+  const meals = mealService({ repo, now });
   const targets = targetService({ repo, now });
   const words = readSensitiveWords(settings.sensitiveWordsFile);
   const social = socialService({ repo, now, diary, words });
   const checkins = checkinService({ repo, now });
   const requestIds = requestIdService({ repo, now });
-  return { settings, now, repo, sessions, zones, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, targets, words, social, checkins, requestIds };
+  return { settings, now, repo, sessions, zones, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, meals, targets, words, social, checkins, requestIds };
 }
 export type Services = ReturnType<typeof createServices>;

@@ -31,6 +31,8 @@ const OWNER = {
   comment: '只给自己看的一条留言哦',
   weight: '123.4',
   initial: '126.8',
+  meal: '独家减脂套餐',
+  barcode: 'OWNER12345',
 };
 
 interface World {
@@ -47,6 +49,8 @@ interface World {
   cid: number;
   /** An invitation addressed to the owner. */
   notice: number;
+  /** The owner's saved meal, which holds OWNER.barcode. */
+  meal: number;
   /** The owner's bind code that is live while the others guess. */
   liveCode: string;
 }
@@ -106,11 +110,15 @@ const FILLS: Record<string, Fill | Record<string, Fill>> = {
   mobile: ref((w) => w.owner.mobile),
 
   passwd: secret(() => OWNER.password, () => 'Guess#Pass88'),
-  // The owner asks a fresh code; the others guess at the live one.
-  code: secret(
-    (c) => sendCode(c.s, c.w.owner.mobile, '3'),
-    (w) => String((Number(w.liveCode) + 1) % 1_000_000).padStart(6, '0'),
-  ),
+  code: {
+    // The owner asks a fresh code; the others guess at the live one.
+    验证码: secret(
+      (c) => sendCode(c.s, c.w.owner.mobile, '3'),
+      (w) => String((Number(w.liveCode) + 1) % 1_000_000).padStart(6, '0'),
+    ),
+    条码: ref(() => OWNER.barcode),
+  },
+  mid: ref((w) => w.meal),
 
   pagetype: plain('0'),
   wxcode: plain(''),
@@ -154,6 +162,9 @@ const FILLS: Record<string, Fill | Record<string, Fill>> = {
   zhifang: plain(''),
   tanshui: plain(''),
   portions: plain(''),
+  barcode: plain(''),
+  name: plain('改过的套餐'),
+  cooked: plain(''),
   title: plain('改过的目标'),
   days: plain('14'),
   success: plain(''),
@@ -276,8 +287,9 @@ describe.each(databases)('access on %s', (kind) => {
     const notice = (await ok(o, 'target/getnoticelist', { uid: owner.id }))[0].id;
     const second = (await ok(undefined, 'user/logincheck', { pagetype: '0', mobile: owner.mobile, passwd: OWNER.password })).token;
     await ok(second, 'user/logout');
+    const meal = (await ok(o, 'user/setmymeal', { id: owner.id, name: OWNER.meal, itemdata, barcode: OWNER.barcode })).mid;
     const liveCode = await sendCode(s, owner.mobile, '3');
-    return { owner, other, friend, revoked: second, food, dayId: day.itemid, eid: day.eid[0], tid, sid, cid, notice, liveCode };
+    return { owner, other, friend, revoked: second, food, dayId: day.itemid, eid: day.eid[0], tid, sid, cid, notice, meal, liveCode };
   }
 
   /** Everything of the owner's, read through the owner's own session (and the account row). */
@@ -287,6 +299,8 @@ describe.each(databases)('access on %s', (kind) => {
       ['user/getuserndata', { id }],
       ['user/getcallist', { id, times: TODAY }],
       ['user/recentfoods', { id, fromzd: 'zaoc' }],
+      ['user/mymeals', { id }],
+      ['goods/barcode', { uid: id, code: OWNER.barcode }],
       ['user/getweightlist', { id }],
       ['user/getweightdata', { id }],
       ['user/getsignlist', { id }],
@@ -317,7 +331,7 @@ describe.each(databases)('access on %s', (kind) => {
   }
 
   /** What the owner's reads show. */
-  const shown = (w: World) => [w.owner.mobile, OWNER.nickname, OWNER.entry, OWNER.food, OWNER.title, OWNER.success, OWNER.fail, OWNER.sign, OWNER.comment, OWNER.weight, OWNER.initial];
+  const shown = (w: World) => [w.owner.mobile, OWNER.nickname, OWNER.entry, OWNER.food, OWNER.title, OWNER.success, OWNER.fail, OWNER.sign, OWNER.comment, OWNER.weight, OWNER.initial, OWNER.meal];
   const markers = (w: World) => [...shown(w), w.owner.token, OWNER.password];
 
   async function body(def: OperationDef, w: World, knowsSecrets: boolean): Promise<Record<string, Value>> {

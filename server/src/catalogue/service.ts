@@ -1,8 +1,9 @@
 import { performance } from 'node:perf_hooks';
-import type { FoodDetail } from '@wm/protocol';
+import type { FoodDetail, FoodRecord } from '@wm/protocol';
 import type { FoodKeyRow, FoodRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories } from '../store/index.js';
+import { refuseTakenBarcode } from './barcodes.js';
 import { parsePortions, type FoodSeed, type Portion } from './file.js';
 import { importCatalogue, keysOfFood, type ImportResult } from './import.js';
 import { splitSyllables } from './keys.js';
@@ -33,7 +34,7 @@ const CACHED_PAGES = 5000;
 export const POPULARITY_WINDOW_MS = 90 * 24 * 3600 * 1000;
 export const POPULARITY_EVERY_MS = 3600 * 1000;
 
-const CONTROL = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+export const CONTROL = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
 const ONE_DECIMAL = /^\d{1,3}(?:\.\d)?$/;
 
 const num = (s: string) => (s === '' ? 0 : Number(s));
@@ -80,6 +81,8 @@ export interface OwnFoodInput {
   tanshui: string;
   /** `个:50|碗:150`; '' or absent for none. */
   portions?: string;
+  /** The packet's code, checked by the request's parse; '' or absent for none. */
+  barcode?: string;
 }
 
 /**
@@ -281,7 +284,9 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
       if (typeof portions === 'string') refuse(FOOD_MSG.badPortion);
       const keys = keysOfFood(title, []);
       const t = now();
+      const barcode = input.barcode ?? '';
       return repo.transaction(async (s) => {
+        if (barcode) await refuseTakenBarcode(s, userId, barcode);
         // The row goes in before the count, so that racing adds see each other.
         const [id] = await s.foods.insertMany([
           {
@@ -299,6 +304,7 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
             portions: JSON.stringify(portions),
             rank: 5,
             listed: 1,
+            barcode,
             created_at: t,
             updated_at: t,
           },
@@ -307,6 +313,12 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
         await s.foods.insertKeys(keys.map((k) => ({ food_id: id, ...k })));
         return id;
       });
+    },
+
+    /** The caller's own food holding the code, as the lists show it. */
+    async ownByBarcode(userId: number, code: string): Promise<FoodRecord | undefined> {
+      const row = await repo.foods.ownByBarcode(userId, code);
+      return row && { ...listed(row, true) };
     },
 
     async deleteOwn(userId: number, id: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type SqlBool } from 'kysely';
 import type { DatabaseKind } from './index.js';
 
 /** An auto-numbered integer key: the one place the dialects differ. */
@@ -389,6 +389,33 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await db.schema.alterTable('diary_entries').dropColumn('portion').execute();
+      },
+    },
+    '0013_my_meals_and_barcodes': {
+      async up(db: Kysely<unknown>) {
+        // A quick record's nutrients per 100 units, in hundredths; null when not given (and on food entries).
+        for (const c of ['protein_h', 'fat_h', 'carb_h']) await db.schema.alterTable('diary_entries').addColumn(c, 'integer').execute();
+        await db.schema.alterTable('foods').addColumn('barcode', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // A saved meal: its entries' figures as JSON, like diary rows; cooked_h 0 when not a recipe.
+        await withId(db.schema.createTable('my_meals'), kind)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('items', 'text', (c) => c.notNull())
+          .addColumn('cooked_h', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('my_meals_user').on('my_meals').column('user_id').execute();
+        // Codes are unique per owner within each table; across the two the services check.
+        await db.schema.createIndex('foods_owner_barcode').on('foods').columns(['owner_id', 'barcode']).unique().where(sql<SqlBool>`barcode <> ''`).execute();
+        await db.schema.createIndex('my_meals_user_barcode').on('my_meals').columns(['user_id', 'barcode']).unique().where(sql<SqlBool>`barcode <> ''`).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('foods_owner_barcode').ifExists().execute();
+        await db.schema.dropTable('my_meals').ifExists().execute();
+        await db.schema.alterTable('foods').dropColumn('barcode').execute();
+        for (const c of ['carb_h', 'fat_h', 'protein_h']) await db.schema.alterTable('diary_entries').dropColumn(c).execute();
       },
     },
   };

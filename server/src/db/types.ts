@@ -119,6 +119,8 @@ export interface FoodsTable {
   popularity: Generated<number>;
   /** 0: dropped by an import (or an own food deleted): out of lists, still there for detail and the diary. */
   listed: Generated<number>;
+  /** An own food's packet code, '' none; unique among its owner's foods and meals. */
+  barcode: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -189,6 +191,10 @@ export interface DiaryEntriesTable {
   goodsid: number;
   /** The portion `sum_h` is one of ("个"), or empty: the amount is in `dw`. */
   portion: Generated<string>;
+  /** Grams per 100 units in hundredths, kept on an entry without a food only; null when not given. */
+  protein_h: number | null;
+  fat_h: number | null;
+  carb_h: number | null;
   created_at: number;
 }
 
@@ -284,6 +290,21 @@ export interface RequestIdsTable {
   expires_at: number;
 }
 
+/** A meal the user saved to log again. */
+export interface MyMealsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** JSON list of the entries' figures, as diary rows hold them (`EntryFigures`). */
+  items: string;
+  /** Grams of the cooked dish in hundredths; 0 when it is not a recipe. */
+  cooked_h: Generated<number>;
+  /** '' none; unique among the user's own foods and meals. */
+  barcode: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -308,6 +329,7 @@ export interface DB {
   checkins: CheckinsTable;
   login_failures: LoginFailuresTable;
   request_ids: RequestIdsTable;
+  my_meals: MyMealsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -322,7 +344,8 @@ export type WeightRow = Selectable<WeightsTable>;
 export type DiaryEntryRow = Selectable<DiaryEntriesTable>;
 export type NewDiaryEntry = Insertable<DiaryEntriesTable>;
 /** What an entry was logged with, without its day, meal and id. */
-export type EntryFigures = Pick<DiaryEntryRow, 'name' | 'count_h' | 'dw' | 'sum_h' | 'cal_h' | 'pic' | 'goodsid' | 'portion'>;
+export type EntryFigures = Pick<DiaryEntryRow, 'name' | 'count_h' | 'dw' | 'sum_h' | 'cal_h' | 'pic' | 'goodsid' | 'portion' | 'protein_h' | 'fat_h' | 'carb_h'>;
+export type MyMealRow = Selectable<MyMealsTable>;
 export type TargetRow = Selectable<TargetsTable>;
 export type NewTarget = Insertable<TargetsTable>;
 export type TargetSignRow = Selectable<TargetSignsTable>;

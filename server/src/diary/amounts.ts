@@ -25,10 +25,19 @@ export function quantityText(countH: number, sumH: number): string {
   return frac ? `${whole}.${frac}` : whole.toString();
 }
 
+/** count_h · sum_h · value_h of hundredths amounts: the amount count × sum / 100 × value in 10^-8 units, exact. */
+export const amountProduct = (countH: number, sumH: number, valueH: number): bigint => BigInt(countH) * BigInt(sumH) * BigInt(valueH);
+
+/** p / d to a whole number, halves up (p, d ≥ 0). */
+export const halfUp = (p: bigint, d: bigint): number => Number((2n * p + d) / (2n * d));
+
+/** An amount product (or a sum of them) in whole units, halves up. */
+export const wholeOfProduct = (p: bigint): number => halfUp(p, 100_000_000n);
+
+/** An amount product's value per 100 g of a dish of `cookedH` hundredths of grams, to one decimal, halves up. */
+export const per100OfProduct = (p: bigint, cookedH: number): number => halfUp(p, 1000n * BigInt(cookedH)) / 10;
+
 /** The energy count × sum / 100 × cal in whole kcal, halves up, computed exactly. */
 export function energyKcal(countH: number, sumH: number, calH: number): number {
-  // count_h·sum_h·cal_h / 10^8 kcal.
-  const p = BigInt(countH) * BigInt(sumH) * BigInt(calH);
-  const d = 100_000_000n;
-  return Number((2n * p + d) / (2n * d));
+  return wholeOfProduct(amountProduct(countH, sumH, calH));
 }

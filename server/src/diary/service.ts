@@ -1,8 +1,20 @@
-import { DIARY_ENTRY_MSG, DIARY_LIMITS, mealCodes, type DayDiary, type DiaryEntry, type DiaryEntryInput, type FoodMealCode, type MealCode, type RecentFood } from '@wm/protocol';
+import {
+  DIARY_ENTRY_MSG,
+  DIARY_LIMITS,
+  ENTRY_NUTRIENTS,
+  mealCodes,
+  type DayDiary,
+  type DiaryEntry,
+  type DiaryEntryInput,
+  type FoodMealCode,
+  type MealCode,
+  type MyMealItem,
+  type RecentFood,
+} from '@wm/protocol';
 import { addDays, isDottedDate, isoOfDotted, type UserDay } from '../days.js';
-import type { DiaryEntryRow, EntryFigures, NewDiaryEntry } from '../db/types.js';
+import type { DiaryEntryRow, EntryFigures } from '../db/types.js';
 import { refuse } from '../envelope.js';
-import type { Repositories } from '../store/index.js';
+import type { Repositories, Stores } from '../store/index.js';
 import { fromHundredths, hundredthsOf } from './amounts.js';
 
 /** The entries' own refusals come with the request's parse (the protocol's); these need the database or the calendar. */
@@ -42,9 +54,12 @@ export interface AmountChange {
   portion?: string;
 }
 
-/** A stored entry's figures as replies carry them. */
-function figuresOf(r: EntryFigures): Pick<DiaryEntry, 'name' | 'count' | 'dw' | 'sum' | 'cal' | 'pic' | 'goodsid' | 'portion'> {
-  return {
+/** Where each nutrient of an entry is stored. */
+export const NUTRIENT_COLUMNS = { danbaizhi: 'protein_h', zhifang: 'fat_h', tanshui: 'carb_h' } as const;
+
+/** A stored entry's figures as replies carry them; nutrients only when stored, so older entries look as they did. */
+export function figuresOf(r: EntryFigures): MyMealItem {
+  const f: MyMealItem = {
     name: r.name,
     count: fromHundredths(r.count_h),
     dw: r.dw,
@@ -54,16 +69,55 @@ function figuresOf(r: EntryFigures): Pick<DiaryEntry, 'name' | 'count' | 'dw' | 
     goodsid: r.goodsid,
     ...(r.portion ? { portion: r.portion } : {}),
   };
+  for (const k of ENTRY_NUTRIENTS) {
+    const h = r[NUTRIENT_COLUMNS[k]];
+    if (h !== null) f[k] = fromHundredths(h);
+  }
+  return f;
 }
 
 const toEntry = (r: DiaryEntryRow): DiaryEntry => ({ eid: r.id, ...figuresOf(r) });
-
-type Prepared = Omit<NewDiaryEntry, 'day_id' | 'user_id' | 'meal' | 'created_at'>;
 
 /** Half up to a whole number on the decimal text of a stored amount ("52.5" → 53). */
 function wholeKcal(text: string): number {
   const h = hundredthsOf(text) ?? 0;
   return Math.floor((h + 50) / 100);
+}
+
+/**
+ * An entry as it will be stored: a food's figures come from the food, whatever
+ * was sent, and only an entry without a food keeps the nutrients it was sent.
+ * A food that is gone is refused, or with `keepMissing` (a saved meal, which
+ * may hold an own food deleted since) kept as an entry without a food.
+ */
+export async function prepareEntry(foods: Stores['foods'], userId: number, e: DiaryEntryInput, opts: { keepMissing?: boolean } = {}): Promise<EntryFigures> {
+  const count_h = inHundredths(e.count);
+  const sum_h = inHundredths(e.sum);
+  const portion = e.portion ?? '';
+  const { goodsid } = e;
+  if (goodsid > 0) {
+    const food = await foods.findById(goodsid);
+    if (food && food.owner_id !== null && food.owner_id !== userId) refuse(DIARY_MSG.noFood);
+    if (food) {
+      return { name: food.title, count_h, dw: food.dw || '克', sum_h, cal_h: wholeKcal(food.reliang) * 100, pic: food.pic, goodsid, portion, protein_h: null, fat_h: null, carb_h: null };
+    }
+    if (!opts.keepMissing) refuse(DIARY_MSG.noFood);
+  }
+  const pic = goodsid === 0 && APP_PICTURE.test(e.pic) ? e.pic : '';
+  const nutrient = (v: number | undefined) => (v === undefined ? null : inHundredths(v));
+  return {
+    name: e.name,
+    count_h,
+    dw: e.dw || '克',
+    sum_h,
+    cal_h: inHundredths(e.cal),
+    pic,
+    goodsid: 0,
+    portion,
+    protein_h: nutrient(e.danbaizhi),
+    fat_h: nutrient(e.zhifang),
+    carb_h: nutrient(e.tanshui),
+  };
 }
 
 /**
@@ -75,20 +129,6 @@ const KEPT_DAYS = 10_000;
 
 export function diaryService({ repo, now }: { repo: Repositories; now: () => number }) {
   const days = new Map<string, { version: number; value: { diary: DayDiary; json: string } | undefined }>();
-
-  /** An entry as it will be stored: a catalogue food's figures come from the catalogue, whatever was sent. */
-  async function prepare(userId: number, e: DiaryEntryInput): Promise<Prepared> {
-    const count_h = inHundredths(e.count);
-    const sum_h = inHundredths(e.sum);
-    const { goodsid } = e;
-    if (goodsid > 0) {
-      const food = await repo.foods.findById(goodsid);
-      if (!food || (food.owner_id !== null && food.owner_id !== userId)) refuse(DIARY_MSG.noFood);
-      return { name: food.title, count_h, dw: food.dw || '克', sum_h, cal_h: wholeKcal(food.reliang) * 100, pic: food.pic, goodsid, portion: e.portion ?? '' };
-    }
-    const pic = APP_PICTURE.test(e.pic) ? e.pic : '';
-    return { name: e.name, count_h, dw: e.dw || '克', sum_h, cal_h: inHundredths(e.cal), pic, goodsid: 0, portion: e.portion ?? '' };
-  }
 
   return {
     /**
@@ -124,8 +164,8 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
     /** Appends entries to a meal of a day, all or none; the ids in request order. */
     async add(userId: number, items: readonly DiaryEntryInput[], meal: MealCode, times: string, calendar: UserDay): Promise<{ itemid: number; eid: number[] }> {
       const day = diaryDay(times, calendar);
-      const prepared: Prepared[] = [];
-      for (const e of items) prepared.push(await prepare(userId, e));
+      const prepared: EntryFigures[] = [];
+      for (const e of items) prepared.push(await prepareEntry(repo.foods, userId, e));
       const t = now();
       // Read committed: the adds of one day queue on its record instead of failing each other.
       return repo.transaction(
@@ -180,6 +220,9 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
               pic: r.pic,
               goodsid: r.goodsid,
               portion: r.portion,
+              protein_h: r.protein_h,
+              fat_h: r.fat_h,
+              carb_h: r.carb_h,
               created_at: t,
             })),
           );

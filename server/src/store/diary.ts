@@ -73,7 +73,7 @@ export function diaryStore(db: Kysely<DB>) {
     async recentFoods(userId: number, meal: string, from: string, to: string, limit: number): Promise<RecentFoodRow[]> {
       const r = await sql<RecentFoodRow>`
         with w as (
-          select e.id, e.name, e.count_h, e.dw, e.sum_h, e.cal_h, e.pic, e.goodsid, e.portion,
+          select e.id, e.name, e.count_h, e.dw, e.sum_h, e.cal_h, e.pic, e.goodsid, e.portion, e.protein_h, e.fat_h, e.carb_h,
             row_number() over f as rn,
             count(*) over (partition by e.goodsid, case when e.goodsid > 0 then '' else e.name end) as times
           from diary_entries e
@@ -81,7 +81,7 @@ export function diaryStore(db: Kysely<DB>) {
           where d.user_id = ${userId} and d.day >= ${from} and d.day <= ${to} and e.meal = ${meal}
           window f as (partition by e.goodsid, case when e.goodsid > 0 then '' else e.name end order by e.id desc)
         )
-        select name, count_h, dw, sum_h, cal_h, pic, goodsid, portion, times from w
+        select name, count_h, dw, sum_h, cal_h, pic, goodsid, portion, protein_h, fat_h, carb_h, times from w
         where rn = 1
         order by times desc, id desc
         limit ${limit}

@@ -73,6 +73,14 @@ export function foodsStore(db: Kysely<DB>) {
     findById(id: number): Promise<FoodRow | undefined> {
       return db.selectFrom('foods').selectAll().where('id', '=', id).executeTakeFirst();
     },
+    findByIds(ids: readonly number[]): Promise<FoodRow[]> {
+      if (!ids.length) return Promise.resolve([]);
+      return db.selectFrom('foods').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+    },
+    /** The user's own food holding the code. */
+    ownByBarcode(userId: number, barcode: string): Promise<FoodRow | undefined> {
+      return db.selectFrom('foods').selectAll().where('owner_id', '=', userId).where('barcode', '=', barcode).executeTakeFirst();
+    },
     /** New foods, in order; their ids in the same order. */
     async insertMany(rows: readonly NewFood[]): Promise<number[]> {
       const ids: number[] = [];

@@ -12,6 +12,7 @@ import { foodsStore } from './foods.js';
 import { invitationsStore } from './invitations.js';
 import { likesStore } from './likes.js';
 import { membersStore } from './members.js';
+import { myMealsStore } from './mymeals.js';
 import { nicknamesStore } from './nicknames.js';
 import { noticesStore } from './notices.js';
 import { reportsStore } from './reports.js';
@@ -51,6 +52,7 @@ export function stores(db: Kysely<DB>) {
     checkins: checkinsStore(db),
     loginFailures: loginFailuresStore(db),
     requestIds: requestIdsStore(db),
+    myMeals: myMealsStore(db),
     expired: expiredStore(db),
   };
 }

@@ -2,6 +2,7 @@ import bindcheck from './bindcheck.js';
 import bindcheckl from './bindcheckl.js';
 import bindclear from './bindclear.js';
 import copymeal from './copymeal.js';
+import delmymeal from './delmymeal.js';
 import exportData from './export.js';
 import favoritcheck from './favoritcheck.js';
 import favoriteadd from './favoriteadd.js';
@@ -13,11 +14,13 @@ import getweightdata from './getweightdata.js';
 import getweightlist from './getweightlist.js';
 import logincheck from './logincheck.js';
 import logout from './logout.js';
+import mymeals from './mymeals.js';
 import recentfoods from './recentfoods.js';
 import setcaldata from './setcaldata.js';
 import setcaldel from './setcaldel.js';
 import setfirst from './setfirst.js';
 import setfirstup from './setfirstup.js';
+import setmymeal from './setmymeal.js';
 import setnickname from './setnickname.js';
 import setusercal from './setusercal.js';
 import setusersign from './setusersign.js';
@@ -31,6 +34,7 @@ export const userHandlers = {
   'user/bindcheckl': bindcheckl,
   'user/bindclear': bindclear,
   'user/copymeal': copymeal,
+  'user/delmymeal': delmymeal,
   'user/export': exportData,
   'user/favoritcheck': favoritcheck,
   'user/favoriteadd': favoriteadd,
@@ -42,11 +46,13 @@ export const userHandlers = {
   'user/getweightlist': getweightlist,
   'user/logincheck': logincheck,
   'user/logout': logout,
+  'user/mymeals': mymeals,
   'user/recentfoods': recentfoods,
   'user/setcaldata': setcaldata,
   'user/setcaldel': setcaldel,
   'user/setfirst': setfirst,
   'user/setfirstup': setfirstup,
+  'user/setmymeal': setmymeal,
   'user/setnickname': setnickname,
   'user/setusercal': setusercal,
   'user/setusersign': setusersign,
