@@ -10,7 +10,8 @@ import { closeWin, openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { NETWORK_DOWN } from '@/core/write';
 import { createFakeScanner } from '@/platform/scanner/testing';
-import { mountScreen, type App, type BootOptions, type Reply } from '../harness';
+import type { MyMeal } from '@wm/protocol';
+import { mountScreen, type App, type BootOptions, type Reply, type ReplyOf } from '../harness';
 
 const OP = 'goods/supergoods';
 const STORE = 'user/setcaldata';
@@ -652,17 +653,19 @@ describe('add food: 最近', () => {
 
 describe('add food: 套餐', () => {
   const MEALS_OP = 'user/mymeals';
-  const BREAKFAST = { mid: 4, name: '常吃的早餐', items: [RICE, EGG], cal: 246, cooked: 0, barcode: '' };
+  const RICE_I = { ...RICE, sum: 150 };
+  const EGG_I = { ...EGG, sum: 50 };
+  const BREAKFAST = { mid: 4, name: '常吃的早餐', items: [RICE_I, EGG_I], cal: 246, cooked: 0, barcode: '' };
   const STEW = {
     mid: 5,
     name: '红烧肉',
-    items: [{ ...entry('五花肉', 500, 9), cal: 349 }],
+    items: [{ ...entry('五花肉', 500, 9), sum: 500, cal: 349 }],
     cal: 1745,
     cooked: 800,
-    per100: { reliang: 218.1, danbaizhi: 11.6, zhifang: '', tanshui: 0.3 },
+    per100: { reliang: 218.1, danbaizhi: 11.6, zhifang: '' as const, tanshui: 0.3 },
     barcode: '',
   };
-  async function openMeals(meals: unknown[]) {
+  async function openMeals(meals: MyMeal[]) {
     const app = await openScreen({ index: '晚餐', getdate: '2019.3.4' });
     await app.tap('套餐');
     app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === MEALS_OP), { code: 0, msg: '', data: meals }, MEALS_OP);
@@ -711,7 +714,7 @@ describe('add food: 套餐', () => {
 describe('add food: barcodes', () => {
   const CODE_OP = 'goods/barcode';
   const OATS = food(12, '燕麦片', 367, { own: 1, goods_fbtitle: '自定义', portions: [{ name: '勺', amount: 10 }] });
-  const answerCode = async (app: App, reply: Parameters<App['transport']['answer']>[1]) => {
+  const answerCode = async (app: App, reply: ReplyOf<typeof CODE_OP>) => {
     app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === CODE_OP), reply, CODE_OP);
     await app.flush();
   };
@@ -749,7 +752,7 @@ describe('add food: barcodes', () => {
     camera.read('2000000000015');
     const app = await openScreen({ index: '午餐', getdate: '2019.3.4' }, { user: USER, scanner: camera });
     await app.tap('扫码');
-    await answerCode(app, { code: 0, msg: '', data: { meal: { mid: 4, name: '便当', items: [RICE], cal: 174, cooked: 0, barcode: '2000000000015' } } });
+    await answerCode(app, { code: 0, msg: '', data: { meal: { mid: 4, name: '便当', items: [{ ...RICE, sum: 150 }], cal: 174, cooked: 0, barcode: '2000000000015' } } });
     const sent = app.transport.sent(STORE);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ fromzd: 'wuc', times: '2019.3.4' });
