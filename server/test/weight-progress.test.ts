@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, dottedOfIso } from '../src/days.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
-import { makeUser, type TestUser } from './helpers/factories.js';
+import { makeStagedUser, makeUser, type TestUser } from './helpers/factories.js';
 import { startTestServer, testClock, type TestServer } from './helpers/server.js';
 
 /** 2024-10-01 12:00 in UTC+8: the window of the estimate is 9.3 to 9.30. */
@@ -43,15 +43,7 @@ describe.each(databases)('weight records, trend and expenditure on %s', (kind) =
     }
   }
 
-  async function staged(start: string, kg = '80', goal = '0:减重', target = '10:70'): Promise<TestUser> {
-    const u = await makeUser(s);
-    const r = await send(u, 'user/setfirst', {
-      sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:${kg}:${start}`, special: '[]', tsqk: '[]',
-      tzmb: goal, mbtz: target, mbrq: `8:12:${start}`,
-    });
-    expect(r.code, r.msg).toBe(0);
-    return u;
-  }
+  const staged = (start: string, kg?: string, goal?: string, target?: string) => makeStagedUser(s, start, kg, goal, target);
 
   describe('user/weightrecords', () => {
     it('lists the stage newest first with each day\'s trend; a move of the start leaves the older records out', async () => {

@@ -7,7 +7,7 @@ import { addDays, dottedOfIso, isoDayIn } from '../src/days.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
-import { makeUser, type TestUser } from './helpers/factories.js';
+import { makeStagedUser, makeUser, type TestUser } from './helpers/factories.js';
 import { startTestServer, testClock, type TestServer } from './helpers/server.js';
 
 /** 2024-10-01 12:00 in UTC+8. */
@@ -29,16 +29,7 @@ describe.each(databases)('weights on %s', (kind) => {
   const send = (u: TestUser, op: string, fields: Record<string, string> = {}) => s.post(op, { id: String(u.id), ...fields }, { token: u.token });
   const today = () => dottedOfIso(isoDayIn(s.clock.now(), 'Asia/Shanghai'));
 
-  /** A user whose stage starts on `start` at `kg`, with a goal and target. */
-  async function staged(start: string, kg = '80', goal = '0:减重', target = '10:70'): Promise<TestUser> {
-    const u = await makeUser(s);
-    const r = await send(u, 'user/setfirst', {
-      sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:${kg}:${start}`, special: '[]', tsqk: '[]',
-      tzmb: goal, mbtz: target, mbrq: `8:12:${start}`,
-    });
-    expect(r.code, r.msg).toBe(0);
-    return u;
-  }
+  const staged = (start: string, kg?: string, goal?: string, target?: string) => makeStagedUser(s, start, kg, goal, target);
   const record = (u: TestUser, weight: string, weighttime: string) => send(u, 'user/setweightdata', { weight, weighttime });
 
   it('every operation needs a stage, and a session of the user named', async () => {
