@@ -1,9 +1,9 @@
 import { EXPENDITURE_RULES, foodMealCodes, WEIGHT_TREND, type UserRecord, type WeightRecord } from '@wm/protocol';
 import { addDays, daysBetween, dottedOfIso, isoOfDotted, stageDayProblem, type UserDay } from '../days.js';
 import type { WeightStageRow } from '../db/types.js';
+import { amountProduct, halfUp } from '../diary/amounts.js';
 import { refuse } from '../envelope.js';
 import { toUserRecord } from '../records.js';
-import { amountProduct, halfUp } from '../diary/amounts.js';
 import type { Repositories, Stores } from '../store/index.js';
 import {
   estimateExpenditure,

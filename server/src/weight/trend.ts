@@ -51,7 +51,7 @@ export interface TrendSeries {
  * the trend moves `WEIGHT_TREND.factor` of the way to that day's weight,
  * starting at the first record. Undefined without records.
  */
-export function trendSeries(records: readonly DayWeight[], factor: number = WEIGHT_TREND.factor): TrendSeries | undefined {
+export function trendSeries(records: readonly DayWeight[]): TrendSeries | undefined {
   if (!records.length) return undefined;
   let t = records[0].tenths / 10;
   const values = [t];
@@ -61,7 +61,7 @@ export function trendSeries(records: readonly DayWeight[], factor: number = WEIG
     const gap = daysBetween(a.day, b.day);
     for (let k = 1; k <= gap; k++) {
       const w = (a.tenths + ((b.tenths - a.tenths) * k) / gap) / 10;
-      t += factor * (w - t);
+      t += WEIGHT_TREND.factor * (w - t);
       values.push(t);
     }
   }
