@@ -302,3 +302,37 @@ export const myMeal = z.looseObject({
   barcode: z.string(),
 });
 export type MyMeal = z.infer<typeof myMeal>;
+
+/** Ours: a weight record of the stage, with the trend weight of its day (kg). */
+export const weightRecord = z.looseObject({
+  /** Dotted date. */
+  day: z.string(),
+  weight: z.number(),
+  /** The smoothed weight of that day, two decimals. */
+  trend: z.number(),
+});
+export type WeightRecord = z.infer<typeof weightRecord>;
+
+/** Ours: how the trend weight is smoothed and its weekly rate fitted. */
+export const WEIGHT_TREND = {
+  /** Each day the trend moves this share of the way to the day's weight. */
+  factor: 0.1,
+  /** The weekly rate is fitted over this many trend days, the last ones. */
+  rateDays: 14,
+  /** With fewer trend days no rate is given. */
+  rateMinDays: 7,
+  /** The records a list answers at most, the newest. */
+  listMax: 1000,
+} as const;
+
+/** Ours: what the expenditure estimate needs before it answers. */
+export const EXPENDITURE_RULES = {
+  /** The complete days looked back over (today left out). */
+  windowDays: 28,
+  /** Days with food logged among them. */
+  minLoggedDays: 21,
+  /** The first and last weight of the window at least this far apart. */
+  minWeightSpanDays: 14,
+  /** Kilocalories in a kilogram of body weight. */
+  kcalPerKg: 7700,
+} as const;

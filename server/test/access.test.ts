@@ -274,6 +274,9 @@ describe.each(databases)('access on %s', (kind) => {
     const itemdata = JSON.stringify([{ name: OWNER.entry, count: 1, dw: '克', sum: 100, cal: 88, pic: '', goodsid: 0 }]);
     const day = await ok(o, 'user/setcaldata', { id: owner.id, itemdata, itemid: 0, fromzd: 'zaoc', times: TODAY });
     await ok(o, 'user/setweightdata', { id: owner.id, weight: OWNER.weight, weighttime: TODAY });
+    // Enough for the expenditure estimate: food on 21 of the 28 days before today, and weights 14 days apart.
+    await Promise.all(Array.from({ length: 21 }, (_, i) => ok(o, 'user/setcaldata', { id: owner.id, itemdata, itemid: 0, fromzd: 'wuc', times: `2024.9.${3 + i}` })));
+    for (const weighttime of ['2024.9.10', '2024.9.24']) await ok(o, 'user/setweightdata', { id: owner.id, weight: '125.5', weighttime });
     await ok(o, 'user/setusersign', { id: owner.id });
     const tid = (await ok(o, 'target/addtarget', { uid: owner.id, title: OWNER.title, days: '14', times: TODAY, success: OWNER.success, fail: OWNER.fail, isshow: '2' })).id;
     const sid = (await ok(o, 'target/sbsigndata', { uid: owner.id, tid, isbb: '1', txt: OWNER.sign, other: '' })).id;

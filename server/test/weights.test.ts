@@ -7,7 +7,7 @@ import { addDays, dottedOfIso, isoDayIn } from '../src/days.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
-import { makeUser, type TestUser } from './helpers/factories.js';
+import { makeStagedUser, makeUser, type TestUser } from './helpers/factories.js';
 import { startTestServer, testClock, type TestServer } from './helpers/server.js';
 
 /** 2024-10-01 12:00 in UTC+8. */
@@ -29,16 +29,7 @@ describe.each(databases)('weights on %s', (kind) => {
   const send = (u: TestUser, op: string, fields: Record<string, string> = {}) => s.post(op, { id: String(u.id), ...fields }, { token: u.token });
   const today = () => dottedOfIso(isoDayIn(s.clock.now(), 'Asia/Shanghai'));
 
-  /** A user whose stage starts on `start` at `kg`, with a goal and target. */
-  async function staged(start: string, kg = '80', goal = '0:减重', target = '10:70'): Promise<TestUser> {
-    const u = await makeUser(s);
-    const r = await send(u, 'user/setfirst', {
-      sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:${kg}:${start}`, special: '[]', tsqk: '[]',
-      tzmb: goal, mbtz: target, mbrq: `8:12:${start}`,
-    });
-    expect(r.code, r.msg).toBe(0);
-    return u;
-  }
+  const staged = (start: string, kg?: string, goal?: string, target?: string) => makeStagedUser(s, start, kg, goal, target);
   const record = (u: TestUser, weight: string, weighttime: string) => send(u, 'user/setweightdata', { weight, weighttime });
 
   it('every operation needs a stage, and a session of the user named', async () => {
@@ -94,7 +85,7 @@ describe.each(databases)('weights on %s', (kind) => {
     const u = await staged('2024.9.20');
     expect(await send(u, 'user/getweightlist')).toMatchObject({ code: 1, msg: '暂无体重记录' });
     await record(u, '79.5', '2024.9.20');
-    expect((await send(u, 'user/getweightlist')).data).toEqual({ weight: 79.5, diffday: 12, day: '2024.9.20', avg7: '', reach: '' });
+    expect((await send(u, 'user/getweightlist')).data).toEqual({ weight: 79.5, diffday: 12, day: '2024.9.20', avg7: '', reach: '', trend: 79.5, rate: '' });
     await record(u, '79', '2024.9.25');
     // A bogus weighttime is not read: the stage is the server's.
     expect((await send(u, 'user/getweightlist', { weighttime: '2020.1.1' })).data).toMatchObject({ weight: 79, day: '2024.9.25' });
@@ -157,10 +148,14 @@ describe.each(databases)('weights on %s', (kind) => {
   });
 
   it('the trend: 28 days losing 0.1 kg a day projects the day the target is reached', async () => {
-    // 80.0 on 9.4 down to 77.3 on 10.1; the 7-day mean on 10.1 is 77.6; the target 70 is 76 days away.
+    // 80.0 on 9.4 down to 77.3 on 10.1; the 7-day mean on 10.1 is 77.6. The projection follows the
+    // trend weight, which lags the scale: 78.148 on 10.1, falling 0.0885 kg a day over its last 14
+    // days (0.62 a week), so the 8.148 kg to the target 70 take 93 days, not the scale's 76.
     const u = await staged('2024.9.4', '80', '0:减重', '10:70');
     for (let i = 0; i < 28; i++) await s.app.services.repo.weights.upsert(u.id, addDays('2024-09-04', i), 800 - i, 0);
-    expect((await send(u, 'user/getweightlist')).data).toMatchObject({ weight: 77.3, avg7: 77.6, reach: dottedOfIso(addDays('2024-10-01', 76)) });
+    expect((await send(u, 'user/getweightlist')).data).toMatchObject({
+      weight: 77.3, avg7: 77.6, trend: 78.15, rate: -0.62, reach: dottedOfIso(addDays('2024-10-01', 93)),
+    });
     // Heading away from the goal, or a goal without a trend, projects nothing.
     const gaining = await staged('2024.9.4', '80', '2:增重', '10:90');
     for (let i = 0; i < 28; i++) await s.app.services.repo.weights.upsert(gaining.id, addDays('2024-09-04', i), 800 - i, 0);

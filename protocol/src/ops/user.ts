@@ -50,6 +50,7 @@ import {
   myMeal,
   recentFood,
   userRecord,
+  weightRecord,
   wechatProfile,
 } from '../records.js';
 
@@ -432,8 +433,12 @@ export const getweightlist = op({
     day: z.string(),
     /** Ours: the mean of the 7 days up to that weight, kg; "" with fewer than 3 records. */
     avg7: z.union([z.number(), z.literal('')]),
-    /** Ours: the dotted date the target is reached at the recent trend; "" when it is not in sight. */
+    /** Ours: the dotted date the target is reached at the trend weight's rate; "" when it is not in sight. */
     reach: z.string(),
+    /** Ours: the trend weight of that day, kg (two decimals). */
+    trend: z.number().optional(),
+    /** Ours: the trend's rate, kg a week (two decimals, negative when losing); "" with too few days. */
+    rate: z.union([z.number(), z.literal('')]).optional(),
   }),
   codes: { 0: 'data: latest weight and stage day', 1: 'no weight in the stage yet, or no stage' },
   selfFields: ['id'],
@@ -477,6 +482,68 @@ export const getweightdata = op({
   /** `day` "M.D" (the full dotted date when the points span two years), `value` kg, `avg` the 7-day mean (ours). */
   data: z.array(z.looseObject({ day: z.union([z.string(), z.number()]), value: z.number(), avg: z.number() })),
   codes: { 0: 'data: the curve points in drawing order' },
+  selfFields: ['id'],
+});
+
+/**
+ * Ours: the stage's weight records, newest first (at most 1000), each with
+ * its day's trend weight; with the stage's start, initial weight and the
+ * target weight of the profile ("" when none).
+ */
+export const weightrecords = op({
+  name: 'user/weightrecords',
+  access: 'session',
+  request: z.object({ id: userId() }),
+  data: z.looseObject({
+    /** Dotted date of the stage's start. */
+    start: z.string(),
+    initial: z.number(),
+    target: z.union([z.number(), z.literal('')]),
+    records: z.array(weightRecord),
+    /** The newest record's trend weight and the weekly rate, as `user/getweightlist` gives them. */
+    trend: z.union([z.number(), z.literal('')]),
+    rate: z.union([z.number(), z.literal('')]),
+  }),
+  codes: { 0: 'data: the records ([] when none)', 1: 'no stage yet' },
+  selfFields: ['id'],
+});
+
+/** Ours: deletes the caller's weight of a day. */
+export const delweight = op({
+  name: 'user/delweight',
+  write: true,
+  access: 'session',
+  request: z.object({ id: userId(), weighttime: dottedDate('日期') }),
+  data: noData,
+  codes: { 0: 'deleted' },
+  selfFields: ['id'],
+});
+
+/**
+ * Ours: the caller's daily energy expenditure estimated from the last 28
+ * complete days: the mean logged intake less the trend weight's daily change
+ * × 7700 kcal/kg, as a range. Code 1 (msg says what is missing) until 21 of
+ * those days hold food and the window's weights lie 14 days apart.
+ */
+export const expenditure = op({
+  name: 'user/expenditure',
+  access: 'session',
+  request: z.object({ id: userId() }),
+  data: z.looseObject({
+    /** Dotted first and last day of the window. */
+    from: z.string(),
+    to: z.string(),
+    /** Days with food logged in the window, and their mean intake (whole kcal, exercise not taken off). */
+    days: z.number(),
+    intake: z.number(),
+    /** The trend's change, kg a day (four decimals). */
+    change: z.number(),
+    /** The estimate and its range, whole kcal a day (the range to tens). */
+    estimate: z.number(),
+    low: z.number(),
+    high: z.number(),
+  }),
+  codes: { 0: 'data: the estimate', 1: 'not enough records yet: msg says what is missing' },
   selfFields: ['id'],
 });
 
@@ -550,4 +617,7 @@ export const userOps = [
   mymeals,
   setmymeal,
   delmymeal,
+  weightrecords,
+  delweight,
+  expenditure,
 ] as const;

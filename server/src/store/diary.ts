@@ -119,6 +119,22 @@ export function diaryStore(db: Kysely<DB>) {
       if (!dayIds.length) return Promise.resolve([]);
       return db.selectFrom('diary_entries').selectAll().where('day_id', 'in', [...dayIds]).orderBy('id').execute();
     },
+    /**
+     * The amounts of the user's entries in `meals` on the days `from` to `to`
+     * (ISO, both included), with their day: the days by the (user_id, day)
+     * key, their entries by day_id, as in `recentFoods`.
+     */
+    amountsBetween(userId: number, from: string, to: string, meals: readonly string[]): Promise<{ day: string; count_h: number; sum_h: number; cal_h: number }[]> {
+      return db
+        .selectFrom('diary_entries as e')
+        .innerJoin('diary_days as d', 'd.id', 'e.day_id')
+        .select(['d.day', 'e.count_h', 'e.sum_h', 'e.cal_h'])
+        .where('d.user_id', '=', userId)
+        .where('d.day', '>=', from)
+        .where('d.day', '<=', to)
+        .where('e.meal', 'in', [...meals])
+        .execute();
+    },
     /** Entries naming each catalogue food since `since` (ms), for popularity. */
     async foodCounts(since: number): Promise<{ goodsid: number; n: number }[]> {
       const rows = await db

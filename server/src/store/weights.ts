@@ -12,6 +12,11 @@ export function weightsStore(db: Kysely<DB>) {
         .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ tenths, updated_at: now }))
         .execute();
     },
+    /** Deletes the user's weight of a day; whether there was one. */
+    async remove(userId: number, day: string): Promise<boolean> {
+      const r = await db.deleteFrom('weights').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+      return r.numDeletedRows > 0n;
+    },
     /** The user's weights after `afterDay` ("" from the first), oldest first, a page at a time. */
     page(userId: number, afterDay: string, limit: number): Promise<WeightRow[]> {
       return db

@@ -1,15 +1,36 @@
-import type { UserRecord } from '@wm/protocol';
-import { daysBetween, dottedOfIso, isoOfDotted, stageDayProblem, type UserDay } from '../days.js';
+import { EXPENDITURE_RULES, foodMealCodes, WEIGHT_TREND, type UserRecord, type WeightRecord } from '@wm/protocol';
+import { addDays, daysBetween, dottedOfIso, isoOfDotted, stageDayProblem, type UserDay } from '../days.js';
 import type { WeightStageRow } from '../db/types.js';
+import { amountProduct, halfUp } from '../diary/amounts.js';
 import { refuse } from '../envelope.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories, Stores } from '../store/index.js';
-import { projectedDay, sevenDayMean, TREND, type DayWeight } from './trend.js';
+import {
+  estimateExpenditure,
+  roundTo,
+  sevenDayMean,
+  trendOn,
+  trendRate,
+  trendReachDay,
+  trendSeries,
+  TREND,
+  type DayWeight,
+  type ExpenditureEstimate,
+  type TrendSeries,
+} from './trend.js';
 
 export const WEIGHT_MSG = {
   noStage: '请先完成健康资料',
   noRecord: '暂无体重记录',
   noAccount: '账号不存在，请重新登录',
+  beforeStage: '只能记录本阶段的体重',
+  gone: '该记录已不存在，请刷新后重试',
+} as const;
+
+const W = EXPENDITURE_RULES;
+export const EXPENDITURE_MSG = {
+  fewDays: (n: number) => `近${W.windowDays}天记录饮食满${W.minLoggedDays}天后可以估算（已记录${n}天）`,
+  fewWeights: `近${W.windowDays}天需要两次相隔${W.minWeightSpanDays}天以上的体重记录`,
 } as const;
 
 /** The start point and the newest 365 records. */
@@ -35,6 +56,36 @@ export interface WeightSummary {
   day: string;
   avg7: number | '';
   reach: string;
+  trend: number;
+  rate: number | '';
+}
+
+export interface StageRecords {
+  start: string;
+  initial: number;
+  target: number | '';
+  records: WeightRecord[];
+  trend: number | '';
+  rate: number | '';
+}
+
+export interface Expenditure extends ExpenditureEstimate {
+  from: string;
+  to: string;
+  days: number;
+  intake: number;
+}
+
+/** The profile's target weight in kg ("10:70" → 70), or undefined when none or not a weight. */
+function targetKg(mbtz: string | null | undefined): number | undefined {
+  const t = piece(mbtz ?? '');
+  return /^\d{1,3}(?:\.\d)?$/.test(t) ? kgOf(tenthsOf(t)) : undefined;
+}
+
+/** The goal of a tagged `tzmb` that has a target to reach. */
+function goalOf(tzmb: string | null | undefined): 'lose' | 'gain' | undefined {
+  const goal = piece(tzmb ?? '');
+  return goal === '减重' ? 'lose' : goal === '增重' ? 'gain' : undefined;
 }
 
 export interface CurvePoint {
@@ -82,12 +133,16 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
       if (!latest) refuse(WEIGHT_MSG.noRecord);
       const mean = sevenDayMean(records, latest.day);
       const avg7 = mean.count >= TREND.meanMinRecords ? mean.tenths : undefined;
+      const series = trendSeries(records)!;
+      const trend = trendOn(series, latest.day);
+      const rate = trendRate(series);
       let reach: string | undefined;
       const user = await repo.users.findById(userId);
-      const goal = piece(user?.tzmb ?? '');
-      const target = piece(user?.mbtz ?? '');
-      if (avg7 !== undefined && /^\d{1,3}(?:\.\d)?$/.test(target) && (goal === '减重' || goal === '增重')) {
-        reach = projectedDay(records, latest, avg7, tenthsOf(target), goal === '减重' ? 'lose' : 'gain');
+      const goal = goalOf(user?.tzmb);
+      const target = targetKg(user?.mbtz);
+      // A rate that shows as 0 reaches nothing, however small the slope behind it.
+      if (rate && rate.weekly !== 0 && goal && target !== undefined) {
+        reach = trendReachDay(latest.day, trend, rate.perDay, target, goal);
       }
       return {
         weight: kgOf(latest.tenths),
@@ -95,6 +150,66 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
         day: dottedOfIso(latest.day),
         avg7: avg7 === undefined ? '' : kgOf(avg7),
         reach: reach ? dottedOfIso(reach) : '',
+        trend: roundTo(trend, 2),
+        rate: rate ? rate.weekly : '',
+      };
+    },
+
+    /** The stage's records newest first, each with its trend weight (`user/weightrecords`). */
+    async records(userId: number, calendar: UserDay): Promise<StageRecords> {
+      const stage = await stageOf(repo, userId);
+      const { records } = await stageRecords(userId, stage, calendar);
+      const user = await repo.users.findById(userId);
+      const series = trendSeries(records);
+      const rate = series && trendRate(series);
+      const newest = records.slice(-WEIGHT_TREND.listMax).reverse();
+      return {
+        start: dottedOfIso(stage.start_date),
+        initial: kgOf(tenthsOf(stage.start_weight)),
+        target: targetKg(user?.mbtz) ?? '',
+        records: newest.map((r) => ({ day: dottedOfIso(r.day), weight: kgOf(r.tenths), trend: roundTo(trendOn(series!, r.day), 2) })),
+        trend: series ? roundTo(series.values.at(-1)!, 2) : '',
+        rate: rate ? rate.weekly : '',
+      };
+    },
+
+    /** Deletes the caller's weight of a dotted day; a day without one is refused. */
+    async remove(userId: number, dotted: string): Promise<void> {
+      if (!(await repo.weights.remove(userId, isoOfDotted(dotted)))) refuse(WEIGHT_MSG.gone);
+    },
+
+    /**
+     * The daily expenditure over the `windowDays` complete days before today:
+     * the mean food intake of the days with food, less the trend's daily
+     * change × 7700 (`user/expenditure`).
+     */
+    async expenditure(userId: number, calendar: UserDay): Promise<Expenditure> {
+      const today = calendar.today();
+      const from = addDays(today, -W.windowDays);
+      const to = addDays(today, -1);
+      const perDay = new Map<string, bigint>();
+      for (const e of await repo.diary.amountsBetween(userId, from, to, foodMealCodes)) {
+        perDay.set(e.day, (perDay.get(e.day) ?? 0n) + amountProduct(e.count_h, e.sum_h, e.cal_h));
+      }
+      const days = perDay.size;
+      if (days < W.minLoggedDays) refuse(EXPENDITURE_MSG.fewDays(days));
+      const stage = await stageOf(repo, userId);
+      const { records } = await stageRecords(userId, stage, calendar);
+      const inWindow = records.filter((r) => r.day >= from && r.day <= to);
+      if (!inWindow.length || daysBetween(inWindow[0].day, inWindow.at(-1)!.day) < W.minWeightSpanDays) refuse(EXPENDITURE_MSG.fewWeights);
+      const series: TrendSeries = trendSeries(records)!;
+      // The series starts at the stage's first record, which may lie before the window; it ends at its last, maybe today.
+      const lo = Math.max(0, daysBetween(series.first, from));
+      const hi = Math.min(series.values.length - 1, daysBetween(series.first, to));
+      const total = [...perDay.values()].reduce((p, v) => p + v, 0n);
+      // Products are in 10^-8 kcal; the mean stays unrounded until the estimate is made.
+      const intake = Number(total) / 1e8 / days;
+      return {
+        from: dottedOfIso(from),
+        to: dottedOfIso(to),
+        days,
+        intake: halfUp(total, 100_000_000n * BigInt(days)),
+        ...estimateExpenditure(intake, series.values.slice(lo, hi + 1)),
       };
     },
 
@@ -102,7 +217,9 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
     async record(userId: number, weight: string, dotted: string, calendar: UserDay): Promise<void> {
       const tenths = tenthsOf(weight);
       const day = checkDay(dotted, calendar);
-      await stageOf(repo, userId);
+      const stage = await stageOf(repo, userId);
+      // A day before the stage would show in no list or trend.
+      if (day < stage.start_date) refuse(WEIGHT_MSG.beforeStage);
       await repo.weights.upsert(userId, day, tenths, now());
     },
 

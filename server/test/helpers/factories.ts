@@ -37,3 +37,14 @@ export async function makeUser(s: TestServer, opts: { mobile?: string; password?
   }
   return user;
 }
+
+/** A user with a profile whose stage starts on `start` (dotted) at `kg`, with a goal and a target. */
+export async function makeStagedUser(s: TestServer, start: string, kg = '80', goal = '0:减重', target = '10:70'): Promise<TestUser> {
+  const u = await makeUser(s);
+  const r = await s.post('user/setfirst', {
+    id: String(u.id), sex: '0:男生', height: '30:170', age: '13:23', weightnow: `30:${kg}:${start}`, special: '[]', tsqk: '[]',
+    tzmb: goal, mbtz: target, mbrq: `8:12:${start}`,
+  }, { token: u.token });
+  if (r.code !== 0) throw new Error(`user/setfirst: ${r.msg}`);
+  return u;
+}

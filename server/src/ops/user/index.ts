@@ -3,6 +3,8 @@ import bindcheckl from './bindcheckl.js';
 import bindclear from './bindclear.js';
 import copymeal from './copymeal.js';
 import delmymeal from './delmymeal.js';
+import delweight from './delweight.js';
+import expenditure from './expenditure.js';
 import exportData from './export.js';
 import favoritcheck from './favoritcheck.js';
 import favoriteadd from './favoriteadd.js';
@@ -26,6 +28,7 @@ import setusercal from './setusercal.js';
 import setusersign from './setusersign.js';
 import setweightdata from './setweightdata.js';
 import setweightstarttime from './setweightstarttime.js';
+import weightrecords from './weightrecords.js';
 import type { AreaHandlers } from '../handler.js';
 
 /** Every user operation of the protocol with its handler. */
@@ -35,6 +38,8 @@ export const userHandlers = {
   'user/bindclear': bindclear,
   'user/copymeal': copymeal,
   'user/delmymeal': delmymeal,
+  'user/delweight': delweight,
+  'user/expenditure': expenditure,
   'user/export': exportData,
   'user/favoritcheck': favoritcheck,
   'user/favoriteadd': favoriteadd,
@@ -58,4 +63,5 @@ export const userHandlers = {
   'user/setusersign': setusersign,
   'user/setweightdata': setweightdata,
   'user/setweightstarttime': setweightstarttime,
+  'user/weightrecords': weightrecords,
 } satisfies AreaHandlers<'user'>;
