@@ -117,6 +117,16 @@ describe('the chart', () => {
     const canvas = app.top().find('[data-chart] canvas');
     expect(canvas.attributes('role')).toBe('img');
     expect(canvas.attributes('aria-label')).toBe('4.16 67.8 kg, 4.19 68.1 kg, 4.20 68.4 kg');
+    await app.back();
+    expect(fake.live()).toBe(0);
+  });
+
+  it('a range without records says so and draws nothing', async () => {
+    const app = await open(records({ records: RECORDS.slice(3) }), { now: new Date(2020, 3, 20, 10) });
+    expect(chosenRange(app)).toEqual(['全部']);
+    await app.tap('周');
+    expect(app.text()).toContain('这段时间没有记录');
+    expect(fake.live()).toBe(0);
   });
 
   it.each([

@@ -106,7 +106,8 @@ export function weightsConfig(opts: Omit<WeightsChartOptions, 'canvas'>): ChartC
           type: 'category',
           offset: false,
           grid: { display: false },
-          ticks: { align: 'inner', autoSkip: true, maxRotation: 0 },
+          // The first and last labels are pulled inwards, which skipping does not allow for: room for it.
+          ticks: { align: 'inner', autoSkip: true, autoSkipPadding: 16, maxRotation: 0 },
         },
         y: {
           type: 'linear',
