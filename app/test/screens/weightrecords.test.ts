@@ -2,6 +2,7 @@ import type { DataFor, WeightRecord } from '@wm/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ev } from '@/core/eventNames';
 import { addEventListener, sendEvent } from '@/core/events';
+import { openWin } from '@/core/shell';
 import { uiState } from '@/core/ui';
 import { setCharts } from '@/platform/charts';
 import { createFakeCharts, type FakeCharts } from '@/platform/charts/testing';
@@ -84,6 +85,17 @@ describe('the records', () => {
       ['2020.3.25', '69.5公斤', '趋势 68.9'],
       ['2020.2.10', '70.6公斤', '趋势 70.6'],
     ]);
+  });
+
+  it('without a connection it shows the records last read', async () => {
+    const app = await open();
+    app.transport.fail(OP);
+    openWin({ name: 'weightrecordswin2', path: 'weightrecords' });
+    await app.flush();
+    expect(app.windows()).toEqual(['weightrecordswin', 'weightrecordswin2']);
+    expect(app.transport.sent(OP)).toHaveLength(2);
+    expect(rows(app)).toHaveLength(RECORDS.length);
+    expect(summary(app)).toBe('趋势体重 68.2 公斤\n每周 -0.35 公斤');
   });
 
   it.each([
