@@ -2,6 +2,7 @@ import type { Chart, TooltipItem } from 'chart.js';
 import { describe, expect, it, vi } from 'vitest';
 import { crosshair, lineConfig } from '@/platform/charts/lineConfig';
 import { ringConfig } from '@/platform/charts/ringConfig';
+import { weightAxis, weightsConfig } from '@/platform/charts/weightsConfig';
 import { createWebCharts } from '@/platform/charts/web';
 
 describe('ring chart configuration', () => {
@@ -78,6 +79,18 @@ describe('line chart configuration', () => {
     expect(Number(mean.borderWidth)).toBeLessThan(Number(line.borderWidth));
   });
 
+  it.each([
+    ['with axes', {}],
+    ['bare', { axes: false }],
+  ])('leaves room at both edges for a whole mark, hovered and rimmed: %s', (_, opts) => {
+    const cfg = lineConfig({ ...base, ...opts });
+    const line = cfg.data.datasets[0];
+    const mark = Number(line.pointHoverRadius) + Number(line.pointBorderWidth);
+    const padding = cfg.options?.layout?.padding as { left: number; right: number };
+    expect(padding.left).toBeGreaterThanOrEqual(mark);
+    expect(padding.right).toBeGreaterThanOrEqual(mark);
+  });
+
   it('without axes: no scales, no tooltip, no crosshair', () => {
     const cfg = lineConfig({ ...base, axes: false });
     expect(cfg.options?.scales?.x?.display).toBe(false);
@@ -107,10 +120,70 @@ describe('line chart configuration', () => {
   });
 });
 
+describe('records chart configuration', () => {
+  // A week between 67.8 and 68.5 kg.
+  const WEEK = [68.5, 68.1, 67.8, 68.3, 68, 67.9, 68.2];
+  const WEEK_TREND = [68.3, 68.28, 68.23, 68.24, 68.21, 68.18, 68.18];
+
+  it.each([
+    ['a narrow week, no target', WEEK, undefined, { min: 67, max: 69, step: 1, target: false }],
+    ['a target far below is left out', WEEK, 60, { min: 67, max: 69, step: 1, target: false }],
+    ['a target 1.3 kg below is reached', WEEK, 66.5, { min: 66, max: 69, step: 1, target: true }],
+    ['a target 2 kg above is reached', WEEK, 70.5, { min: 67, max: 71, step: 1, target: true }],
+    ['a target 2.1 kg above is not', WEEK, 70.6, { min: 67, max: 69, step: 1, target: false }],
+    ['a value on a whole kg still gets its margin', [68, 69], undefined, { min: 67, max: 70, step: 1, target: false }],
+    ['a 9 kg span: 2 kg steps', [70, 78.5], undefined, { min: 68, max: 80, step: 2, target: false }],
+    ['a 20 kg span: 5 kg steps', [60, 80], undefined, { min: 55, max: 85, step: 5, target: false }],
+    ['one weight', [68.4], undefined, { min: 67, max: 69, step: 1, target: false }],
+  ])('the vertical axis: %s', (_, values, target, axis) => {
+    const got = weightAxis(values, target);
+    expect(got).toEqual(axis);
+    expect((got.max - got.min) / got.step + 1).toBeLessThanOrEqual(8);
+  });
+
+  it('puts the axis and its whole-kg ticks into the configuration, the target dashed only when near', () => {
+    const labels = WEEK.map((_, i) => `3.${i + 1}`);
+    const far = weightsConfig({ labels, weights: WEEK, trend: WEEK_TREND, target: 60 });
+    expect(far.options?.scales?.y).toMatchObject({ min: 67, max: 69, ticks: { stepSize: 1 } });
+    expect(far.data.datasets).toHaveLength(2);
+    const near = weightsConfig({ labels, weights: WEEK, trend: WEEK_TREND, target: 66.5 });
+    expect(near.options?.scales?.y).toMatchObject({ min: 66, max: 69 });
+    const level = near.data.datasets[2];
+    expect(level.data).toEqual(WEEK.map(() => 66.5));
+    expect(level.borderDash?.length).toBeGreaterThan(0);
+    expect(level.pointRadius).toBe(0);
+  });
+
+  it('draws weights as marks without a line, the trend as a line without marks, whole marks at the edges', () => {
+    const cfg = weightsConfig({ labels: ['3.5', '3.6'], weights: [68.4, 68], trend: [68.3, 68.2] });
+    const [weights, trend] = cfg.data.datasets;
+    expect(cfg.data.labels).toEqual(['3.5', '3.6']);
+    expect(weights).toMatchObject({ data: [68.4, 68], showLine: false });
+    expect(trend).toMatchObject({ data: [68.3, 68.2], pointRadius: 0 });
+    expect(trend.showLine).not.toBe(false);
+    const padding = cfg.options?.layout?.padding as { left: number; right: number };
+    const mark = Number(weights.pointHoverRadius) + Number(weights.pointBorderWidth);
+    expect([padding.left, padding.right].every((p) => p >= mark)).toBe(true);
+    expect(cfg.options?.scales?.x).toMatchObject({ offset: false });
+  });
+
+  it('tells the day and the weight, not the trend or the target', () => {
+    const cfg = weightsConfig({ labels: ['3.4', '3.5'], weights: [68.9, 68.4], trend: [68.6, 68.5], target: 68, unit: ' kg' });
+    const tooltip = cfg.options!.plugins!.tooltip!;
+    const cb = tooltip.callbacks! as unknown as { title: () => unknown; label: (i: TooltipItem<'line'>) => string };
+    const item = (dataIndex: number, y: number, datasetIndex = 0) => ({ dataIndex, datasetIndex, parsed: { x: dataIndex, y } }) as unknown as TooltipItem<'line'>;
+    expect(cb.label(item(1, 68.4))).toBe('3.5 68.4 kg');
+    expect(cb.title()).toEqual([]);
+    const filter = tooltip.filter as unknown as (i: TooltipItem<'line'>) => boolean;
+    expect([0, 1, 2].map((d) => filter(item(1, 68, d)))).toEqual([true, false, false]);
+  });
+});
+
 describe('web chart kit', () => {
   it.each([
     ['ring', (canvas: HTMLCanvasElement) => createWebCharts().ring({ canvas, slices: [] })],
     ['line', (canvas: HTMLCanvasElement) => createWebCharts().line({ canvas, labels: [], values: [] })],
+    ['weights', (canvas: HTMLCanvasElement) => createWebCharts().weights({ canvas, labels: [], weights: [], trend: [] })],
   ])('refuses a canvas that cannot draw a %s', async (_, draw) => {
     const canvas = document.createElement('canvas');
     canvas.getContext = (() => null) as typeof canvas.getContext;

@@ -47,6 +47,8 @@ export const Ev = {
   weightaddpop: 'weightaddpop',
   weightdatepop: 'weightdatepop',
   getweightdate: 'getweightdate',
+  recordweightpop: 'recordweightpop',
+  recordweightget: 'recordweightget',
   // targets
   settargettxt: 'settargettxt',
   settargettime: 'settargettime',
@@ -135,6 +137,10 @@ export interface EventMap {
   weightdatepop: NoPayload;
   /** `times`: the picked stage start, dotted. */
   getweightdate: { times: string };
+  /** The records screen asks its window for the ruler, on a day's weight (`times`: that day, dotted). */
+  recordweightpop: WeightAsked & { times: string };
+  /** A weight picked for a day of the records screen: its own answer, so the progress screen beneath does not save it as today's. */
+  recordweightget: WeightPicked & { times: string };
   settargettxt: NoPayload;
   settargettime: NoPayload;
   settargetadd: NoPayload;

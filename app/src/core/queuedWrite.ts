@@ -6,7 +6,7 @@ import { readUser } from './user';
 import { NETWORK_DOWN, type WriteGuard } from './write';
 
 /** The writes kept on the device when no reply can come: the diary's and the weights'. */
-export const QUEUED_WRITES = ['user/setcaldata', 'user/setcaldel', 'user/setweightdata'] as const;
+export const QUEUED_WRITES = ['user/setcaldata', 'user/setcaldel', 'user/setweightdata', 'user/delweight'] as const;
 export type QueuedWrite = (typeof QUEUED_WRITES)[number];
 
 /** Whether the browser knows there is no connection (a flush then only fails). */

@@ -225,6 +225,7 @@ describe('current weight and the curve', () => {
     setCharts({
       ring: (o) => fake.ring(o),
       line: (o) => new Promise((done) => waiting.push(() => done(fake.line(o)))),
+      weights: (o) => fake.weights(o),
     });
     const app = await open();
     await answer(app, 'user/getweightdata', points(63));

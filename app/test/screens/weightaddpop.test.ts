@@ -150,6 +150,16 @@ describe('weight popup', () => {
     expect(heard).toEqual([[Ev.setupweightOk, { weight: '74.5', times }]]);
   });
 
+  it('opened by the list of every record (fromt "record"), "确定" answers recordweightget with the weight and the day, and nothing else', async () => {
+    const app = await openPopup({ weight: 75, times: '2020.3.18', fromt: 'record' });
+    const heard = listen();
+    addEventListener(Ev.recordweightget, (extra) => heard.push([Ev.recordweightget, extra]));
+    await app.advance(SETTLE);
+    await app.type('Kg', '74.5');
+    await app.tap('确定');
+    expect(heard).toEqual([[Ev.recordweightget, { weight: '74.5', times: '2020.3.18' }]]);
+  });
+
   it.each(['1e3', '62.5.1', '75kg'])('opened by the records screen, a typed %j is dropped', async (typed) => {
     const app = await openPopup({ weight: 75, times: '2020.3.20' });
     const heard = listen();

@@ -36,6 +36,21 @@ export interface LineChartOptions {
   color?: string;
 }
 
+/** The records chart: each day's weight as a mark, its trend as a line, the target as a dashed level. */
+export interface WeightsChartOptions {
+  canvas: HTMLCanvasElement;
+  /** The days as the axis writes them ('3.5'), oldest first. */
+  labels: string[];
+  /** The weight of each day: marks without a line. */
+  weights: number[];
+  /** The trend weight of each day: a line without marks, left out of the tooltip. */
+  trend: number[];
+  /** The target weight: drawn, and the axis stretched to it, only when it lies near the values. */
+  target?: number;
+  /** Written after a value in the tooltip (' kg'). */
+  unit?: string;
+}
+
 export interface ChartHandle {
   destroy(): void;
 }
@@ -44,4 +59,5 @@ export interface ChartHandle {
 export interface Charts {
   ring(options: RingChartOptions): Promise<ChartHandle>;
   line(options: LineChartOptions): Promise<ChartHandle>;
+  weights(options: WeightsChartOptions): Promise<ChartHandle>;
 }

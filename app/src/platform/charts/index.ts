@@ -1,7 +1,7 @@
 import type { Charts } from './definitions';
 import { createWebCharts } from './web';
 
-export type { ChartHandle, Charts, LineChartOptions, RingChartOptions, RingSlice } from './definitions';
+export type { ChartHandle, Charts, LineChartOptions, RingChartOptions, RingSlice, WeightsChartOptions } from './definitions';
 export { describeLine } from './describe';
 
 let current: Charts | undefined;

@@ -1,9 +1,20 @@
 import type { ChartConfiguration, Plugin, TooltipItem } from 'chart.js';
 import type { LineChartOptions } from './definitions';
 
-const LINE_COLOR = '#2bb673';
-const TREND_COLOR = '#9fd9bb';
+export const LINE_COLOR = '#2bb673';
+export const TREND_COLOR = '#9fd9bb';
 const CROSSHAIR_COLOR = 'rgba(0, 0, 0, 0.3)';
+/** The white rim of a point mark, px. */
+export const MARK_RIM = 1;
+
+/**
+ * Room left and right of the chart area for the widest mark (hovered, with
+ * its rim): a point on the edge is otherwise drawn cut in half.
+ */
+export function edgeRoom(radius: number, rim: number): { left: number; right: number } {
+  const room = Math.ceil(radius + rim);
+  return { left: room, right: room };
+}
 
 /**
  * Where the vertical axis starts: at `floor`, or lower when a point would
@@ -41,17 +52,19 @@ export function lineConfig(opts: Omit<LineChartOptions, 'canvas'>): ChartConfigu
   const unit = opts.unit ?? '';
   const color = opts.color ?? LINE_COLOR;
   const trend = opts.trend ?? [];
+  const radius = axes ? 3.5 : 2;
+  const hoverRadius = axes ? 5 : 2;
   const datasets: ChartConfiguration<'line'>['data']['datasets'] = [
     {
       data: [...opts.values],
       borderColor: color,
       borderWidth: 2,
       tension: 0,
-      pointRadius: axes ? 3.5 : 2,
-      pointHoverRadius: axes ? 5 : 2,
+      pointRadius: radius,
+      pointHoverRadius: hoverRadius,
       pointBackgroundColor: color,
       pointBorderColor: '#ffffff',
-      pointBorderWidth: 1,
+      pointBorderWidth: MARK_RIM,
     },
   ];
   if (trend.length) {
@@ -73,6 +86,7 @@ export function lineConfig(opts: Omit<LineChartOptions, 'canvas'>): ChartConfigu
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
+      layout: { padding: edgeRoom(hoverRadius, MARK_RIM) },
       // Every point of the touched day, wherever the finger is above it.
       interaction: { mode: 'index', intersect: false },
       // Without touch the chart is a picture: nothing to react to.

@@ -1,10 +1,12 @@
-import type { ChartHandle, Charts, LineChartOptions, RingChartOptions } from './definitions';
+import type { ChartHandle, Charts, LineChartOptions, RingChartOptions, WeightsChartOptions } from './definitions';
 
 export interface FakeCharts extends Charts {
   /** What each ring was asked to show (the canvas left out), in order. */
   rings: Omit<RingChartOptions, 'canvas'>[];
   /** What each line chart was asked to show (the canvas left out), in order. */
   lines: Omit<LineChartOptions, 'canvas'>[];
+  /** What each records chart was asked to show (the canvas left out), in order. */
+  weightCharts: Omit<WeightsChartOptions, 'canvas'>[];
   /** Charts drawn and not destroyed. */
   live(): number;
 }
@@ -13,6 +15,7 @@ export interface FakeCharts extends Charts {
 export function createFakeCharts(): FakeCharts {
   const rings: FakeCharts['rings'] = [];
   const lines: FakeCharts['lines'] = [];
+  const weightCharts: FakeCharts['weightCharts'] = [];
   let alive = 0;
   const handle = (): Promise<ChartHandle> => {
     alive++;
@@ -27,6 +30,7 @@ export function createFakeCharts(): FakeCharts {
   return {
     rings,
     lines,
+    weightCharts,
     live: () => alive,
     ring({ canvas: _canvas, ...rest }) {
       rings.push(rest);
@@ -34,6 +38,10 @@ export function createFakeCharts(): FakeCharts {
     },
     line({ canvas: _canvas, ...rest }) {
       lines.push(rest);
+      return handle();
+    },
+    weights({ canvas: _canvas, ...rest }) {
+      weightCharts.push(rest);
       return handle();
     },
   };

@@ -18,5 +18,11 @@ export function createWebCharts(): Charts {
       const { drawLine } = await import('./line');
       return drawLine(options);
     },
+    async weights(options) {
+      drawable(options.canvas, 'weights');
+      // The same kit pieces as a line: one chunk for both.
+      const { drawWeights } = await import('./line');
+      return drawWeights(options);
+    },
   };
 }
