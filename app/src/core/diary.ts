@@ -1,6 +1,6 @@
 import { MEALS, type DayDiary, type FoodMealCode, type MealCode } from '@wm/protocol';
 import { farmatDate } from './dates';
-import { decMovePoint, decMul, decText, decWhole, parseNum, toDecimal } from './numbers';
+import { decAdd, decMovePoint, decMul, decSub, decText, decWhole, parseNum, toDecimal } from './numbers';
 import type { PendingItem } from './outbox';
 import type { EntryPayload } from './payloads';
 
@@ -39,6 +39,22 @@ export function amountLabel(entry: Pick<EntryLike, 'count' | 'sum' | 'dw' | 'por
   const c = toDecimal(entry.count);
   return `${c ? decText(c) : ''}${entry.portion} (${total}${entry.dw})`;
 }
+
+/**
+ * How far the day's food is past its room, F − (B + S), whole (halves up); 0
+ * while anything is left, and without a budget (no plan yet: nothing to be past).
+ * "还可以吃" stays 0 then: this is what is said beside it.
+ */
+export function overrun(food: number, exercise: number, budget: number): number {
+  if (!(budget > 0)) return 0;
+  const f = toDecimal(food) ?? toDecimal(0)!;
+  const room = decAdd(toDecimal(budget) ?? toDecimal(0)!, toDecimal(exercise) ?? toDecimal(0)!);
+  const over = decWhole(decSub(f, room));
+  return over > 0 ? over : 0;
+}
+
+/** What an overrun reads as: "已超出107千卡"; "" when there is none. */
+export const overrunText = (over: number): string => (over > 0 ? `已超出${over}千卡` : '');
 
 /** The day's budget from the user record's `cal`; no plan saved yet ("") counts 0. */
 export function budgetOf(cal: unknown): number {

@@ -6,9 +6,27 @@ import { buildPlan, type Plan } from './bmi';
 import { DateAdd, farmatDate, parseDotted } from './dates';
 import { Ev } from './eventNames';
 import { sendEvent } from './events';
-import { parseNum, roundTo } from './numbers';
+import { parseNum, roundTo, shortest } from './numbers';
 import { parseTagged, profileFromUser } from './profile';
 import { writeUser } from './user';
+
+/** Past this share of the body weight a week a pace is too fast. */
+export const PACE_LIMIT = 0.01;
+
+/**
+ * The warning of a pace above 1 % of the body weight a week ("减重速度过快，
+ * 建议每周不超过0.8公斤"); "" for a sound pace or anything not a number.
+ */
+export function paceWarning(weight: unknown, target: unknown, weeks: unknown): string {
+  const w = parseNum(weight);
+  const t = parseNum(target);
+  const n = parseNum(weeks);
+  if (!(w > 0) || !(t > 0) || !(n > 0) || w === t) return '';
+  const limit = w * PACE_LIMIT;
+  // Compared in tenths of a gram a week, so a pace of exactly 1 % is not flagged by float dust.
+  if (Math.round((Math.abs(w - t) / n) * 10000) <= Math.round(limit * 10000)) return '';
+  return `${t < w ? '减重' : '增重'}速度过快，建议每周不超过${shortest(Number(roundTo(limit, 2)))}公斤`;
+}
 
 export interface WeightBox {
   /** Assessed weight (the initial weight of the stage), as stored. */
@@ -20,6 +38,8 @@ export interface WeightBox {
   startDate: string;
   /** Start date + 7 × weeks days; '' when not shown. */
   endDate: string;
+  /** The pace's warning when it is above 1 % of the weight a week; '' otherwise. */
+  paceWarning: string;
 }
 
 export interface PlanShown {
@@ -59,6 +79,7 @@ export function planOfUser(user: unknown, startFrom: 'mbrq' | 'lightnew'): PlanS
       startDate: dated ? start : '',
       // A start that is not a dotted date gives no target date rather than "NaN.NaN.NaN".
       endDate: dated && isDottedDate(start) ? farmatDate(DateAdd('d', 7 * weeks, parseDotted(start))) : '',
+      paceWarning: paceWarning(weight.value, target, weeks),
     },
   };
 }

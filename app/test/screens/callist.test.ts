@@ -179,13 +179,22 @@ describe('diary arithmetic', () => {
   });
 
   it.each([
-    [900, 28, 1000, 128],
-    [1500, 28, 1000, 0], // never below 0
-    [1028, 28, 1000, 0],
-    [300, 0, 1555.55, 1255.55],
-  ])('left for F %i, S %i, B %s is %s', (f, s, b, left) => {
+    [900, 28, 1000, 128, 0],
+    [1500, 28, 1000, 0, 472], // never below 0: the overrun says how far past
+    [1028, 28, 1000, 0, 0],
+    [300, 0, 1555.55, 1255.55, 0],
+    [1479, 0, 1372, 0, 107],
+    [1400, 0, 1372.5, 0, 28], // 27.5 past, halves up
+  ])('left for F %i, S %i, B %s is %s, past it by %s', (f, s, b, left, over) => {
     const v = dayView({ itemid: 3, zaoc: [food(1, '米饭', f, 100)], yund: s ? [walk(2, s * (1000 / 28))] : null }, b);
-    expect([v.food, v.exercise, v.left]).toEqual([f, s, left]);
+    expect([v.food, v.exercise, v.left, v.over]).toEqual([f, s, left, over]);
+  });
+
+  it('a day past its room says by how much beside "还可以吃"', async () => {
+    const app = await openDiary();
+    await answer(app, day({ zaoc: [food(1, '米饭', 1479, 100)] }));
+    expect(el(app, '.callist__left').text()).toBe('0');
+    expect(el(app, '.callist__over').text()).toBe('已超出479千卡');
   });
 
   it('a missing budget counts 0: ranges of 0, the ring full once anything is eaten', () => {

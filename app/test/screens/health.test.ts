@@ -122,6 +122,8 @@ describe('health plan after the questionnaire', () => {
     // The weight box: the stage weight, the gap and the target; dates from the pace.
     const box = app.top().find('[data-box]').text();
     for (const part of ['评测体重', '75kg', '10.0kg', '目标体重', '65kg', '2020.3.5', '2020.5.28']) expect(box).toContain(part);
+    // 10 kg in 12 weeks is 0.83 a week, above 1 % of 75 kg.
+    expect(app.top().find('.plan__pace').text()).toBe('减重速度过快，建议每周不超过0.75公斤');
     const text = app.text();
     for (const part of ['基本信息', '健康评级', '健康体重', '体重目标', '评测结果', '均衡饮食', '营养目标', '12种以上', '25种以上']) {
       expect(text).toContain(part);

@@ -104,16 +104,18 @@ describe('calories left and the meal bars', () => {
     ['87 of 300 is 29 %, not 28', '1000', { zaoc: [entry(87, 100)] }, 913, [`29% ${BLUE}`, ...none.slice(1)]],
     ['an entry of 0 kcal', '1000', { wanc: [entry(500, 0, { name: '水', dw: '毫升' })] }, 1000, none],
     ['counts multiply the amount', '1000', { wanc: [entry(50, 100, { count: 2 })] }, 900, [none[0], none[1], `50% ${BLUE}`, none[3]]],
-    ['intake over budget and exercise stays at 0', '1000', { wuc: [entry(1200, 100)], yund: [walk(1000)] }, 0, [none[0], `100% ${ORANGE}`, none[2], none[3]]],
+    ['intake over budget and exercise stays at 0, and says how far past', '1000', { wuc: [entry(1200, 100)], yund: [walk(1000)] }, 0, [none[0], `100% ${ORANGE}`, none[2], none[3]], '已超出172千卡'],
     ['no plan yet (cal ""): anything eaten fills its bar', '', { zaoc: [entry(100, 100)], wuc: [entry(500, 0)] }, 0, [`100% ${ORANGE}`, ...none.slice(1)]],
     ['no plan yet, only exercise', '', { yund: [walk(1000)] }, 28, none],
     ['a day of empty lists', '1000', { zaoc: [], wuc: null }, 1000, none],
-  ])('%s', async (_, cal, lists, expectedLeft, expectedBars) => {
+  ] as [string, string, Parameters<typeof day>[0], number, string[], string?][])('%s', async (_, cal, lists, expectedLeft, expectedBars, over = '') => {
     const app = await open({ user: { ...USER, cal } });
     expect(left(app)).toBe('还可以吃0千卡');
     await answer(app, 'user/getcallist', day(lists));
     expect(left(app)).toBe(`还可以吃${expectedLeft}千卡`);
     expect(bars(app)).toEqual(expectedBars);
+    const shown = app.top().find('.main-frm__over');
+    expect(shown.exists() ? shown.text() : '').toBe(over);
   });
 
   it('asks for today with the user id only', async () => {

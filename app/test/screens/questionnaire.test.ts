@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { liveValue, storage } from '@/core/cache';
+import { Ev } from '@/core/eventNames';
+import { sendEvent } from '@/core/events';
+import { paceWarning } from '@/core/plan';
 import { CONDITIONS } from '@/core/profile';
 import { openWin } from '@/core/shell';
 import { setCharts } from '@/platform/charts';
@@ -144,6 +147,35 @@ describe('questionnaire steps', () => {
     await app.top().findAll('.van-picker-column__item')[3].trigger('click');
     await app.tap('取消');
     expect([cachedValue(key), shown(app, row)]).toEqual([stored, text]);
+  });
+
+  it('a pace above 1 % of the weight a week is flagged as the pace is picked, and not for keeping in shape', async () => {
+    // 80 kg to 70 in 4 weeks is 2.5 kg a week; 1 % of 80 is 0.8.
+    const app = await mountScreen('my/guidgoals', { kv: cached({ sex: '0:男生', weightnow: `30:80:${TODAY}`, mbtz: '10:70' }) });
+    sendEvent(Ev.goalsweightget, { weight: '70' });
+    await app.flush();
+    await tapValue(app, 'pace');
+    await pickWheel(app, 0);
+    expect(app.top().find('.guid__pace').text()).toBe('减重速度过快，建议每周不超过0.8公斤');
+    await tapValue(app, 'pace');
+    // 10 kg in 13 weeks is 0.77 a week: sound.
+    await pickWheel(app, 9);
+    expect(app.top().find('.guid__pace').exists()).toBe(false);
+    await tapValue(app, 'pace');
+    await pickWheel(app, 0);
+    await app.tap('保持/塑形');
+    expect(app.top().find('.guid__pace').exists()).toBe(false);
+  });
+
+  it.each([
+    [80, 70, 12, '减重速度过快，建议每周不超过0.8公斤'], // 0.83 a week against 0.8
+    [80, 72, 10, ''], // exactly 0.8 a week: sound
+    [80, 70, 4, '减重速度过快，建议每周不超过0.8公斤'],
+    [55, 60, 4, '增重速度过快，建议每周不超过0.55公斤'],
+    [80, 80, 4, ''],
+    ['', 70, 4, ''],
+  ] as const)('paceWarning(%s kg → %s kg in %s weeks) is %j', (w, t, n, text) => {
+    expect(paceWarning(w, t, n)).toBe(text);
   });
 
   it.each([

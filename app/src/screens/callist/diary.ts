@@ -1,6 +1,6 @@
 import { EXERCISE, MEALS, type DayDiary, type MealCode } from '@wm/protocol';
 import { DateAdd, DateDiff, farmatDate, parseDotted } from '@/core/dates';
-import { amountLabel, entryEnergy, isQueuedEntry, type EntryLike } from '@/core/diary';
+import { amountLabel, entryEnergy, isQueuedEntry, overrun, type EntryLike } from '@/core/diary';
 import { nutrientsText } from '@/core/mymeals';
 import { decAdd, decMovePoint, decMul, decNumber, decWhole, roundTo, toDecimal } from '@/core/numbers';
 
@@ -50,6 +50,8 @@ export interface DayView {
   food: number;
   exercise: number;
   left: number;
+  /** Kilocalories past the budget and exercise; 0 while anything is left. */
+  over: number;
   arc: number;
   color: string;
   sections: DiarySection[];
@@ -66,7 +68,7 @@ function sectionOf(code: MealCode, name: string, list: EntryLike[], range?: { mi
 
 /** A day without a diary: the whole budget left, no sections, no arc. */
 export function emptyDay(budget: number): DayView {
-  return { itemid: 0, food: 0, exercise: 0, left: budget, arc: 0, color: RING_NORMAL, sections: [] };
+  return { itemid: 0, food: 0, exercise: 0, left: budget, over: 0, arc: 0, color: RING_NORMAL, sections: [] };
 }
 
 /**
@@ -100,6 +102,7 @@ export function dayView(diary: Partial<DayDiary> | null | undefined, budget: num
     food,
     exercise,
     left,
+    over: overrun(food, exercise, budget),
     ...ringOf(food, exercise, budget),
     sections,
   };

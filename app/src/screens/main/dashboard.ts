@@ -2,7 +2,7 @@
 // over its entries and rounded once, so two 0.4 kcal entries count as 1 here.
 import { EXERCISE, MEALS, type DayDiary } from '@wm/protocol';
 import { parseNum, shortest } from '@/core/numbers';
-import { amountText } from '@/core/diary';
+import { amountText, overrun } from '@/core/diary';
 
 /** The bar labels of the four meals, in drawing order. */
 const LABELS: Record<(typeof MEALS)[number]['code'], string> = { zaoc: '早', wuc: '午', wanc: '晚', jiac: '加' };
@@ -98,17 +98,20 @@ export function leftToEat(exercise: number, budget: number, food: number): numbe
 
 export interface DayFigures {
   left: number;
+  /** Kilocalories past the budget and exercise; 0 while anything is left. */
+  over: number;
   bars: number[];
 }
 
 /** The calorie tile of a day diary; `null` (a refused load) leaves the whole budget and empty bars. */
 export function dayFigures(diary: Partial<DayDiary> | null | undefined, budget: number): DayFigures {
-  if (!diary || typeof diary !== 'object') return { left: leftToEat(0, budget, 0), bars: BARS.map(() => 0) };
+  if (!diary || typeof diary !== 'object') return { left: leftToEat(0, budget, 0), over: 0, bars: BARS.map(() => 0) };
   const meals = BARS.map((m) => listEnergy(diary[m.code]));
   const food = meals.reduce((t, e) => t + e, 0);
   const exercise = listEnergy(diary[EXERCISE.code]);
   return {
     left: leftToEat(exercise, budget, food),
+    over: overrun(food, exercise, budget),
     bars: BARS.map((m, i) => barHeight(meals[i], budget, m.share)),
   };
 }
