@@ -8,7 +8,7 @@ import { uiState } from '@/core/ui';
 import { suggestedBudget } from '@/screens/my/makehealth/advice';
 import { setCharts } from '@/platform/charts';
 import { createFakeCharts, type FakeCharts } from '@/platform/charts/testing';
-import { DEFAULT_NOW, mountScreen, userRecord, type App } from '../harness';
+import { DEFAULT_NOW, mountScreen, userRecord, type App, type ReplyOf } from '../harness';
 
 const LEAD = '根据您的测评信息，提示目前身体健康状态';
 
@@ -258,7 +258,7 @@ describe('health plan: the budget the records suggest', () => {
   const EXP = 'user/expenditure';
   // 4 weeks of 2,400 kcal while the trend fell 0.05 kg a day: 2,400 + 385 = 2,785 burnt.
   const ESTIMATE = { from: '2020.3.8', to: '2020.4.4', days: 24, intake: 2400, change: -0.05, estimate: 2785, low: 2560, high: 3010 };
-  const answerEstimate = async (app: App, reply: Parameters<App['transport']['answer']>[1]) => {
+  const answerEstimate = async (app: App, reply: ReplyOf<typeof EXP>) => {
     app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === EXP), reply, EXP);
     await app.flush();
   };
