@@ -22,5 +22,7 @@ export const CacheKey = {
   targetsign: 'targetsign',
   mealremind: 'mealremind',
   weightremind: 'weightremind',
+  /** A suggested budget the user took ("采用"), with the profile it was taken under. */
+  budgetadopted: 'budgetadopted',
 } as const;
 export type CacheKeyName = (typeof CacheKey)[keyof typeof CacheKey];

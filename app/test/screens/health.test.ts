@@ -4,9 +4,11 @@ import { storage } from '@/core/cache';
 import { Ev } from '@/core/eventNames';
 import { addEventListener } from '@/core/events';
 import { closeWin } from '@/core/shell';
+import { uiState } from '@/core/ui';
+import { suggestedBudget } from '@/screens/my/makehealth/advice';
 import { setCharts } from '@/platform/charts';
 import { createFakeCharts, type FakeCharts } from '@/platform/charts/testing';
-import { DEFAULT_NOW, mountScreen, userRecord, type App } from '../harness';
+import { DEFAULT_NOW, mountScreen, userRecord, type App, type ReplyOf } from '../harness';
 
 const LEAD = '根据您的测评信息，提示目前身体健康状态';
 
@@ -199,14 +201,14 @@ describe('health plan from the cached record', () => {
     const app = await mountScreen('my/makehealth', { user: RECORD });
     let announced = 0;
     addEventListener(Ev.logOk, () => announced++);
-    expect(app.transport.requests.map((r) => r.form)).toEqual([{ apiname: 'user/setusercal', id: '7', cal: '1576', bmi: '26.0' }]);
+    expect(app.transport.sent('user/setusercal')).toEqual([{ apiname: 'user/setusercal', id: '7', cal: '1576', bmi: '26.0' }]);
     const box = app.top().find('[data-box]').text();
     expect(box).toContain('2020.4.1');
     expect(box).toContain('2020.6.24');
     expect(box).not.toContain('2020.3.5');
     expect(app.top().find('.app-win__back').exists()).toBe(true);
 
-    app.transport.answer(0, { code: 0, data: { ...RECORD, cal: '1576' } });
+    app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === 'user/setusercal'), { code: 0, data: { ...RECORD, cal: '1576' } });
     await app.flush();
     expect(announced).toBe(1);
     expect(storage.getuserinfo()).toMatchObject({ value: { cal: '1576' } });
@@ -248,6 +250,66 @@ describe('health plan from the cached record', () => {
     expect(style(app, '.plan__marker--rating')).toBe('5%');
     expect(marker(app, 'bmi').text()).toBe('1');
     expect(app.top().find('[data-advice]').text()).toBe('');
-    expect(app.transport.requests).toEqual([]);
+    expect(app.transport.sent('user/setusercal')).toEqual([]);
+  });
+});
+
+describe('health plan: the budget the records suggest', () => {
+  const EXP = 'user/expenditure';
+  // 4 weeks of 2,400 kcal while the trend fell 0.05 kg a day: 2,400 + 385 = 2,785 burnt.
+  const ESTIMATE = { from: '2020.3.8', to: '2020.4.4', days: 24, intake: 2400, change: -0.05, estimate: 2785, low: 2560, high: 3010 };
+  const answerEstimate = async (app: App, reply: ReplyOf<typeof EXP>) => {
+    app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === EXP), reply, EXP);
+    await app.flush();
+  };
+  const withBudget = { ...RECORD, cal: '1576' };
+
+  it('shows the estimate as a range and the budget of the pace; 采用 stores it, and the plan no longer puts its own back', async () => {
+    const app = await mountScreen('my/makehealth', { user: withBudget });
+    expect(app.transport.sent(EXP)).toEqual([{ apiname: EXP, id: '7' }]);
+    await answerEstimate(app, { code: 0, msg: '', data: ESTIMATE });
+    const card = app.top().find('.advice');
+    expect(card.text()).toContain('按你近4周的记录，你每天大约消耗 2,560–3,010 千卡');
+    // Losing 10 kg in 12 weeks takes 917 kcal a day: 2,785 − 917 = 1,868, to tens.
+    expect(card.find('.advice__line strong').text()).toBe('1,870');
+    expect(card.text()).toContain('当前每日预算 1,576 千卡');
+    await app.tap('采用');
+    expect(app.transport.sent('user/setusercal').at(-1)).toEqual({ apiname: 'user/setusercal', id: '7', cal: '1870', bmi: '26.0' });
+    app.transport.answer(app.transport.requests.length - 1, { code: 0, msg: '', data: { ...withBudget, cal: '1870' } }, 'user/setusercal');
+    await app.flush();
+    expect(uiState.toast.message).toBe('已采用，每日预算1,870千卡');
+    expect(storage.getuserinfo()).toMatchObject({ value: { cal: '1870' } });
+    // The device keeps what was taken.
+    const kept = { budgetadopted: app.kv.getItem('budgetadopted')! };
+    closeWin();
+
+    const again = await mountScreen('my/makehealth', { user: { ...withBudget, cal: '1870' }, kv: kept });
+    expect(again.transport.sent('user/setusercal')).toEqual([]);
+    closeWin();
+    // A new goal weight is a new plan: its own budget is saved again.
+    const changed = await mountScreen('my/makehealth', { user: { ...withBudget, cal: '1870', mbtz: '10:70' }, kv: kept });
+    expect(changed.transport.sent('user/setusercal')).toHaveLength(1);
+  });
+
+  it('a suggestion below the plan\'s budget is the plan\'s; until the records suffice the card says what is missing', async () => {
+    const app = await mountScreen('my/makehealth', { user: withBudget });
+    await answerEstimate(app, { code: 0, msg: '', data: { ...ESTIMATE, estimate: 2200, low: 2000, high: 2400 } });
+    expect(app.top().find('.advice__line').text()).toContain('1,576');
+    expect(app.top().find('.advice__floor').exists()).toBe(true);
+    expect(app.text()).toContain('当前预算已与建议一致');
+    closeWin();
+    const early = await mountScreen('my/makehealth', { user: withBudget });
+    await answerEstimate(early, { code: 1, msg: '近28天记录饮食满21天后可以估算（已记录9天）', data: '' });
+    expect(early.top().find('.advice__missing').text()).toBe('近28天记录饮食满21天后可以估算（已记录9天）');
+  });
+
+  it.each([
+    [2785, -10 / 12, 1576, 1870, false],
+    [2200, -10 / 12, 1576, 1576, true],
+    [1500, -0.5, 1100, 1200, true], // never below 1,200
+    [2000, 0.5, 1400, 2550, false], // gaining adds the surplus
+    [2000, 0, 1400, 2000, false],
+  ])('estimate %i at %f kg a week over a plan budget of %i suggests %i', (estimate, pace, plan, budget, floored) => {
+    expect(suggestedBudget(estimate, pace, plan)).toEqual({ budget, floored });
   });
 });
