@@ -281,6 +281,9 @@ export async function killAndRestart(opts: DurabilityOptions): Promise<Durabilit
     const clients: Client[] = [];
     for (let n = 0; n < clientCount; n++) {
       const { id, token } = await registerViaApi(server, `1390000${String(1000 + n)}`, { first: true });
+      // Weights are dated from 2000 on: the stage must hold those days, or each dated save is refused.
+      const moved = await tryPost(server.url, 'user/setweightstarttime', { id: String(id), weighttime: '2000.1.1' }, token);
+      if (moved?.code !== 0) throw new Error(`stage: ${moved?.msg}`);
       const signs: Client['signs'] = [];
       for (let t = 0; t < 3; t++) {
         const made = await tryPost(server.url, 'target/addtarget', { uid: String(id), title: `坚持${n}-${t}`, days: '28', times: dottedToday(), success: '', fail: '', isshow: '2' }, token);
