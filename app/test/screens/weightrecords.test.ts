@@ -81,7 +81,7 @@ describe('the records', () => {
       ['今天', '68.4公斤', '趋势 68.2'],
       ['昨天', '68.1公斤', '趋势 68.2'],
       ['2020.4.16', '67.8公斤', '趋势 68.2'],
-      ['2020.4.1', '69公斤', '趋势 68.5'],
+      ['2020.4.1', '69.0公斤', '趋势 68.5'],
       ['2020.3.25', '69.5公斤', '趋势 68.9'],
       ['2020.2.10', '70.6公斤', '趋势 70.6'],
     ]);
@@ -128,7 +128,8 @@ describe('the chart', () => {
     expect(chosenRange(app)).toEqual(['周']);
     const canvas = app.top().find('[data-chart] canvas');
     expect(canvas.attributes('role')).toBe('img');
-    expect(canvas.attributes('aria-label')).toBe('4.16 67.8 kg, 4.19 68.1 kg, 4.20 68.4 kg');
+    // The axis fitted with its margin, down to the near target.
+    expect(canvas.attributes('aria-label')).toBe('4.16 67.8 kg, 4.19 68.1 kg, 4.20 68.4 kg；纵轴65到69公斤；目标66公斤');
     await app.back();
     expect(fake.live()).toBe(0);
   });

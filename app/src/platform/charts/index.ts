@@ -3,6 +3,7 @@ import { createWebCharts } from './web';
 
 export type { ChartHandle, Charts, LineChartOptions, RingChartOptions, RingSlice, WeightsChartOptions } from './definitions';
 export { describeLine } from './describe';
+export { weightAxis } from './weightsConfig';
 
 let current: Charts | undefined;
 

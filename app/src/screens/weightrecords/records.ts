@@ -89,6 +89,8 @@ export const weightText = (kg: number): string => shortest(kg);
 
 /** A trend weight to one decimal: its second is smoothing, not weighing. */
 export const trendText = (kg: number): string => (Number.isFinite(kg) ? roundTo(kg, 1) : '');
+/** A weight as a row shows it: one decimal, so 68 reads "68.0" beside 68.4. */
+export const kgText = trendText;
 
 /** "每周 -0.35 公斤"; "" without a rate. */
 export function rateText(rate: number | undefined): string {
