@@ -291,6 +291,15 @@ describe('health plan: the budget the records suggest', () => {
     expect(changed.transport.sent('user/setusercal')).toHaveLength(1);
   });
 
+  it('a record without a budget yet shows the one the plan screen saves as it comes back', async () => {
+    const app = await mountScreen('my/makehealth', { user: RECORD });
+    await answerEstimate(app, { code: 0, msg: '', data: ESTIMATE });
+    expect(app.top().find('.advice').text()).not.toContain('当前每日预算');
+    app.transport.answer(app.transport.requests.findIndex((r) => r.form.apiname === 'user/setusercal'), { code: 0, msg: '', data: { ...RECORD, cal: '1576' } }, 'user/setusercal');
+    await app.flush();
+    expect(app.top().find('.advice').text()).toContain('当前每日预算 1,576 千卡');
+  });
+
   it('a suggestion below the plan\'s budget is the plan\'s; until the records suffice the card says what is missing', async () => {
     const app = await mountScreen('my/makehealth', { user: withBudget });
     await answerEstimate(app, { code: 0, msg: '', data: { ...ESTIMATE, estimate: 2200, low: 2000, high: 2400 } });
