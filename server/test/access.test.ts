@@ -105,7 +105,7 @@ const FILLS: Record<string, Fill | Record<string, Fill>> = {
   delid: ref((w) => w.friend.id),
   goodsid: ref((w) => w.food),
   itemid: ref((w) => w.dayId),
-  itemdata: accepted('ref', (w) => [JSON.stringify([ownEntry(w)]), JSON.stringify(ownEntry(w))]),
+  itemdata: accepted('ref', (w) => [JSON.stringify([ownEntry(w)]), JSON.stringify(ownEntry(w)), JSON.stringify([{ day: TODAY, weight: 70 }])]),
   key: ref(() => OWNER.food),
   mobile: ref((w) => w.owner.mobile),
 

@@ -143,6 +143,8 @@ function good(def: OperationDef, name: string, field: z.ZodType, f: Fixture, pas
     // The user's own entry, the next user's, and one of nobody's.
     ...[f.own.eid, f.ids.at(-4)!, 1].map((eid) => JSON.stringify([{ eid, name: '粥', count: '1.5', dw: '克', sum: '100', cal: 50, pic: '', goodsid: f.own.food }])),
     ...[f.own.eid, f.ids.at(-4)!, 1].map((eid) => JSON.stringify({ eid, name: '粥', count: 1, dw: '克', sum: 100, cal: 50, pic: '', goodsid: 0 })),
+    // Weights from a health store: a day of the stage, another day, and odd values.
+    ...DATES.slice(0, 2).map((day) => JSON.stringify([{ day, weight: 62.5 }, { day, weight: '9999' }])),
   ];
   const taken = [...new Set(pool.filter((v) => field.safeParse(v).success))];
   const choices: fc.Arbitrary<string>[] = [];

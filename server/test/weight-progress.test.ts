@@ -134,6 +134,46 @@ describe.each(databases)('weight records, trend and expenditure on %s', (kind) =
     });
   });
 
+  describe('user/importweights', () => {
+    const importing = (u: TestUser, items: unknown[]) => send(u, 'user/importweights', { itemdata: JSON.stringify(items) });
+
+    it('fills the stage days without a record and never overwrites one; days outside the stage, odd weights and repeats are skipped', async () => {
+      const u = await staged('2024.9.20');
+      const other = await staged('2024.9.1');
+      await record(u, '79', '2024.9.25');
+      await record(other, '60', '2024.9.26');
+      const reply = await importing(u, [
+        { day: '2024.9.19', weight: 80 }, // before the stage
+        { day: '2024.9.24', weight: 79.26 }, // to a tenth
+        { day: '2024.9.25', weight: 78 }, // has a record
+        { day: '2024.9.26', weight: '78.8' },
+        { day: '2024.9.26', weight: 70 }, // a second one of the day
+        { day: '2024.9.27', weight: 19.9 }, // outside 20–300 kg
+        { day: '2024.10.2', weight: 78 }, // after today
+        { day: '2024-09-28', weight: 78 }, // not a dotted date
+      ]);
+      expect(reply).toEqual({ code: 0, msg: '导入成功', data: { imported: 2, skipped: 6 } });
+      expect((await rows(u)).map((r) => [r.day, r.tenths])).toEqual([
+        ['2024-09-24', 793],
+        ['2024-09-25', 790],
+        ['2024-09-26', 788],
+      ]);
+      // Another user's own day stays theirs.
+      expect((await rows(other)).map((r) => [r.day, r.tenths])).toEqual([['2024-09-26', 600]]);
+      // The same import again changes nothing.
+      expect((await importing(u, [{ day: '2024.9.24', weight: 70 }])).data).toEqual({ imported: 0, skipped: 1 });
+    });
+
+    it('refuses a list past 400 weights, and another user\'s id', async () => {
+      const u = await staged('2024.9.1');
+      const other = await staged('2024.9.1');
+      const many = Array.from({ length: 401 }, (_, i) => ({ day: dottedOfIso(addDays('2023-01-01', i)), weight: 70 }));
+      expect(await importing(u, many)).toMatchObject({ code: 1, msg: '体重数据格式不正确' });
+      expect(await s.post('user/importweights', { id: String(u.id), itemdata: '[{"day":"2024.9.2","weight":70}]' }, { token: other.token })).toMatchObject({ code: 1, msg: '无权操作' });
+      expect(await rows(u)).toEqual([]);
+    });
+  });
+
   describe('user/expenditure', () => {
     it('estimates from 21 days of 2000 kcal and a trend falling 0.05 kg a day', async () => {
       const u = await staged('2024.9.1');

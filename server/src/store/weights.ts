@@ -12,6 +12,17 @@ export function weightsStore(db: Kysely<DB>) {
         .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ tenths, updated_at: now }))
         .execute();
     },
+    /** Stores each day's weight only where the day has none; the days that got one. */
+    async insertMissing(userId: number, rows: readonly { day: string; tenths: number }[], now: number): Promise<number> {
+      if (!rows.length) return 0;
+      const got = await db
+        .insertInto('weights')
+        .values(rows.map((r) => ({ user_id: userId, day: r.day, tenths: r.tenths, created_at: now, updated_at: now })))
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .returning('day')
+        .execute();
+      return got.length;
+    },
     /** Deletes the user's weight of a day; whether there was one. */
     async remove(userId: number, day: string): Promise<boolean> {
       const r = await db.deleteFrom('weights').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();

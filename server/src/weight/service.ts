@@ -1,4 +1,4 @@
-import { EXPENDITURE_RULES, foodMealCodes, WEIGHT_TREND, type UserRecord, type WeightRecord } from '@wm/protocol';
+import { EXPENDITURE_RULES, foodMealCodes, isDottedDate, WEIGHT_KG, WEIGHT_TREND, type UserRecord, type WeightRecord } from '@wm/protocol';
 import { addDays, daysBetween, dottedOfIso, isoOfDotted, stageDayProblem, type UserDay } from '../days.js';
 import type { WeightStageRow } from '../db/types.js';
 import { amountProduct, halfUp } from '../diary/amounts.js';
@@ -221,6 +221,29 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
       // A day before the stage would show in no list or trend.
       if (day < stage.start_date) refuse(WEIGHT_MSG.beforeStage);
       await repo.weights.upsert(userId, day, tenths, now());
+    },
+
+    /**
+     * Weights read from the phone's health store: each stage day up to today
+     * without a record gets the one given (to a tenth of a kg); a day with a
+     * record keeps it. Days outside the stage, weights outside 20–300 kg and
+     * a second weight for one day are left out, counted as skipped.
+     */
+    async importWeights(userId: number, items: readonly { day: string; weight: number | string }[], calendar: UserDay): Promise<{ imported: number; skipped: number }> {
+      const stage = await stageOf(repo, userId);
+      const today = calendar.today();
+      const byDay = new Map<string, number>();
+      for (const item of items) {
+        if (!isDottedDate(item.day)) continue;
+        const day = isoOfDotted(item.day);
+        const kg = typeof item.weight === 'number' ? item.weight : /^\d{1,3}(?:\.\d+)?$/.test(item.weight) ? Number(item.weight) : NaN;
+        const tenths = Math.round(kg * 10);
+        if (!Number.isFinite(kg) || tenths < WEIGHT_KG.min * 10 || tenths > WEIGHT_KG.max * 10) continue;
+        if (day < stage.start_date || day > today || byDay.has(day)) continue;
+        byDay.set(day, tenths);
+      }
+      const imported = await repo.weights.insertMissing(userId, [...byDay].map(([day, tenths]) => ({ day, tenths })), now());
+      return { imported, skipped: items.length - imported };
     },
 
     /** The stage's initial weight W0, with the user record's `lightnew`. */

@@ -4,6 +4,7 @@ import bindclear from './bindclear.js';
 import copymeal from './copymeal.js';
 import delmymeal from './delmymeal.js';
 import delweight from './delweight.js';
+import importweights from './importweights.js';
 import expenditure from './expenditure.js';
 import exportData from './export.js';
 import favoritcheck from './favoritcheck.js';
@@ -39,6 +40,7 @@ export const userHandlers = {
   'user/copymeal': copymeal,
   'user/delmymeal': delmymeal,
   'user/delweight': delweight,
+  'user/importweights': importweights,
   'user/expenditure': expenditure,
   'user/export': exportData,
   'user/favoritcheck': favoritcheck,
