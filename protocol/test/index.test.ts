@@ -5,7 +5,7 @@ import { operations, operationsByName } from '../src/index.js';
 // The server operations the app calls, in index order, plus our own.
 const OURS = [
   'user/logout', 'user/export', 'user/recentfoods', 'user/copymeal', 'user/mymeals', 'user/setmymeal', 'user/delmymeal',
-  'user/weightrecords', 'user/delweight', 'user/expenditure',
+  'user/weightrecords', 'user/delweight', 'user/expenditure', 'user/importweights',
   'goods/addmyfood', 'goods/delmyfood', 'goods/barcode',
 ];
 const INDEX = [
@@ -50,7 +50,7 @@ describe('operation index', () => {
 
   // The diary's entry list is bounded by its entry count (50) rather than by the worst case of its
   // characters: 50 entries with the longest names fit, and a larger body is refused with an envelope.
-  const BY_COUNT = new Set(['user/setcaldata', 'user/setmymeal']);
+  const BY_COUNT = new Set(['user/setcaldata', 'user/setmymeal', 'user/importweights']);
 
   it('50 diary entries with the longest names fit a 64 KiB body', () => {
     const longest = { name: '米'.repeat(64), count: '100', dw: '毫'.repeat(16), sum: '100000', cal: '10000', pic: '../image/tem-007.png', goodsid: 2147483647 };
@@ -61,6 +61,10 @@ describe('operation index', () => {
     // A saved meal holds as many, with its longest name, dish weight and barcode.
     const meal = new URLSearchParams({ apiname: 'user/setmymeal', id: '2147483647', mid: '2147483647', name: '米'.repeat(20), itemdata, cooked: '9'.repeat(12), barcode: '9'.repeat(32) }).toString();
     expect(meal.length).toBeLessThan(64 * 1024);
+    // So do 400 imported weights.
+    const weights = JSON.stringify(Array(400).fill({ day: '2024.12.31', weight: 100.5 }));
+    expect(weights.length).toBeLessThanOrEqual(16000);
+    expect(new URLSearchParams({ apiname: 'user/importweights', id: '2147483647', itemdata: weights }).toString().length).toBeLessThan(64 * 1024);
   });
 
   // Worst case for a URL-encoded form: each UTF-16 unit of a value becomes up to 9 bytes (%XX%XX%XX).

@@ -519,6 +519,29 @@ export const delweight = op({
   selfFields: ['id'],
 });
 
+/** Ours: how many weights one import carries at most (a year and a bit of daily weights). */
+export const IMPORT_WEIGHTS_MAX = 400;
+
+/**
+ * Ours: weights read from the phone's health store. Each day of the current
+ * stage up to today that has no record yet gets the one given; a day with a
+ * record keeps it (never overwritten); days outside the stage are left out.
+ */
+export const importweights = op({
+  name: 'user/importweights',
+  write: true,
+  access: 'session',
+  request: z.object({
+    id: userId(),
+    /** JSON: [{ "day": "2024.3.5", "weight": 62.5 }, …], one a day. */
+    itemdata: json('体重数据', 16000, z.array(z.object({ day: z.string(), weight: z.union([z.number(), z.string()]) })).min(1).max(IMPORT_WEIGHTS_MAX)),
+  }),
+  /** How many days got a weight, and how many were left as they were or out of the stage. */
+  data: z.looseObject({ imported: z.number(), skipped: z.number() }),
+  codes: { 0: 'imported (maybe none)' },
+  selfFields: ['id'],
+});
+
 /**
  * Ours: the caller's daily energy expenditure estimated from the last 28
  * complete days: the mean logged intake less the trend weight's daily change
@@ -620,4 +643,5 @@ export const userOps = [
   weightrecords,
   delweight,
   expenditure,
+  importweights,
 ] as const;
