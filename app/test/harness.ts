@@ -266,6 +266,7 @@ function prepare(opts: BootOptions): { kv: KvStore; transport: FakeTransport } {
       cacheSize: () => Promise.resolve(0),
       clearCache: () => Promise.resolve(),
       quit: () => {},
+      onForeground: () => () => {},
       ...opts.device,
     });
   }
