@@ -22,5 +22,6 @@ export const CacheKey = {
   targetsign: 'targetsign',
   mealremind: 'mealremind',
   weightremind: 'weightremind',
+  healthsync: 'healthsync',
 } as const;
 export type CacheKeyName = (typeof CacheKey)[keyof typeof CacheKey];

@@ -47,6 +47,8 @@ export const Ev = {
   weightaddpop: 'weightaddpop',
   weightdatepop: 'weightdatepop',
   getweightdate: 'getweightdate',
+  /** The health-data sync switched itself off (reading weights is no longer allowed). */
+  healthSyncOff: 'healthSyncOff',
   // targets
   settargettxt: 'settargettxt',
   settargettime: 'settargettime',
@@ -135,6 +137,7 @@ export interface EventMap {
   weightdatepop: NoPayload;
   /** `times`: the picked stage start, dotted. */
   getweightdate: { times: string };
+  healthSyncOff: NoPayload;
   settargettxt: NoPayload;
   settargettime: NoPayload;
   settargetadd: NoPayload;
