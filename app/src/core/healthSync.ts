@@ -13,8 +13,6 @@ import { toast } from './ui';
 import { readUser } from './user';
 import { guardedAjax } from './write';
 
-const CHUNK = userOps.IMPORT_WEIGHTS_MAX;
-
 /**
  * Weights from the phone's health store, sent to the server as the user's
  * weight records (the server fills only days without one). Opt-in from the
@@ -34,6 +32,8 @@ interface HealthSyncChoice {
 export const HEALTH_SYNC_GAP_MS = 10 * 60 * 1000;
 /** How far back the first sync reads. */
 export const HEALTH_FIRST_DAYS = 30;
+/** Days a request: the most the server takes at once. */
+const CHUNK = userOps.IMPORT_WEIGHTS_MAX;
 
 export const HEALTH_SYNC_STOPPED = '未获得读取体重的权限，已关闭同步健康数据';
 
