@@ -33,11 +33,15 @@ for (const name of plugins) {
 
 const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
 // The system photo picker and the app's own album need no media permission from Android 10 on.
-for (const p of ['INTERNET', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'SCHEDULE_EXACT_ALARM', 'WRITE_EXTERNAL_STORAGE', 'CAMERA']) {
-  need(manifest.includes(`android.permission.${p}"`), `AndroidManifest.xml lacks the permission ${p}`);
+for (const p of ['INTERNET', 'POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'SCHEDULE_EXACT_ALARM', 'WRITE_EXTERNAL_STORAGE', 'CAMERA', 'health.READ_WEIGHT']) {
+  // Declared, not one of those taken out of a plugin's manifest.
+  const declared = new RegExp(`android\\.permission\\.${p.replace('.', '\\.')}"(?![^>]*tools:node="remove")`);
+  need(declared.test(manifest), `AndroidManifest.xml lacks the permission ${p}`);
 }
+// HealthKit: the app is signed with it only when the entitlement is there.
+need(/<key>com\.apple\.developer\.healthkit<\/key>\s*<true\/>/.test(read('ios', 'App', 'App', 'App.entitlements')), 'App.entitlements lacks HealthKit');
 const plist = read('ios', 'App', 'App', 'Info.plist');
-for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSCameraUsageDescription', 'LSApplicationQueriesSchemes']) {
+for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSCameraUsageDescription', 'NSHealthShareUsageDescription', 'LSApplicationQueriesSchemes']) {
   const at = plist.indexOf(`<key>${key}</key>`);
   // A usage text must say something: an empty string gets the app refused.
   need(at >= 0 && !/^\s*<string>\s*<\/string>/.test(plist.slice(at + key.length + 11)), `Info.plist lacks a text for ${key}`);

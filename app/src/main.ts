@@ -12,15 +12,17 @@ async function boot(): Promise<void> {
   routePlatformLog();
   // In a phone shell its own services (stores, keychain, back key ...) are in place before anything reads them.
   if (inNativeShell()) {
-    const [{ installNativePlatform }, { restoreReminders }] = await Promise.all([
+    const [{ installNativePlatform }, { restoreReminders }, { startHealthSync }] = await Promise.all([
       import('./platform/native'),
       import('./core/reminders'),
+      import('./core/healthSync'),
     ]);
     await installNativePlatform();
     createApp(App).mount('#app');
     startApp();
     // After the first screen: a reminder tap that launched the app opens its window above it.
     void restoreReminders();
+    startHealthSync();
     return;
   }
   createApp(App).mount('#app');

@@ -11,6 +11,7 @@ import App from '@/App.vue';
 import { setUnauthorizedHandler } from '@/core/ajax';
 import { storage } from '@/core/cache';
 import { resetEvents } from '@/core/events';
+import { resetHealthSync } from '@/core/healthSync';
 import { resetOutbox } from '@/core/outbox';
 import { resetRequestIds } from '@/core/requestIds';
 import { SCROLL_TO_BOTTOM } from '@/core/scroll';
@@ -20,6 +21,7 @@ import { resetUi } from '@/core/ui';
 import { setAlbum, type Album } from '@/platform/album';
 import { setDevice, type Device } from '@/platform/device';
 import { setFiles, type Files } from '@/platform/files';
+import { setHealth } from '@/platform/health';
 import type { HttpClient, HttpPostOptions, HttpResult } from '@/platform/http';
 import { setHttp } from '@/platform/http';
 import { setKvStore, type KvStore } from '@/platform/kvstore';
@@ -266,6 +268,7 @@ function prepare(opts: BootOptions): { kv: KvStore; transport: FakeTransport } {
       cacheSize: () => Promise.resolve(0),
       clearCache: () => Promise.resolve(),
       quit: () => {},
+      onForeground: () => () => {},
       ...opts.device,
     });
   }
@@ -377,6 +380,8 @@ export function teardownApp(): void {
   }
   windows().closeAll();
   resetEvents();
+  resetHealthSync();
+  setHealth(undefined);
   resetRequestIds();
   resetUi();
   setQuitHook(undefined);

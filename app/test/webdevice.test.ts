@@ -38,3 +38,23 @@ describe('the web file cache leaves the app precache alone', () => {
     expect(await device.cacheSize()).toBe(0);
   });
 });
+
+describe('the web foreground', () => {
+  const show = (state: 'visible' | 'hidden') => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('is the tab becoming visible again, until unsubscribed', () => {
+    const handler = vi.fn();
+    const off = createWebDevice('1.0.0').onForeground(handler);
+    show('hidden');
+    expect(handler).not.toHaveBeenCalled();
+    show('visible');
+    expect(handler).toHaveBeenCalledTimes(1);
+    off();
+    show('visible');
+    expect(handler).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+});

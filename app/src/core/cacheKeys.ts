@@ -24,5 +24,6 @@ export const CacheKey = {
   weightremind: 'weightremind',
   /** A suggested budget the user took ("采用"), with the profile it was taken under. */
   budgetadopted: 'budgetadopted',
+  healthsync: 'healthsync',
 } as const;
 export type CacheKeyName = (typeof CacheKey)[keyof typeof CacheKey];

@@ -49,6 +49,8 @@ export const Ev = {
   getweightdate: 'getweightdate',
   recordweightpop: 'recordweightpop',
   recordweightget: 'recordweightget',
+  /** The health-data sync switched itself off (reading weights is no longer allowed). */
+  healthSyncOff: 'healthSyncOff',
   // targets
   settargettxt: 'settargettxt',
   settargettime: 'settargettime',
@@ -141,6 +143,7 @@ export interface EventMap {
   recordweightpop: WeightAsked & { times: string };
   /** A weight picked for a day of the records screen: its own answer, so the progress screen beneath does not save it as today's. */
   recordweightget: WeightPicked & { times: string };
+  healthSyncOff: NoPayload;
   settargettxt: NoPayload;
   settargettime: NoPayload;
   settargetadd: NoPayload;

@@ -21,6 +21,8 @@ export interface SendOptions {
   overlay?: boolean;
   /** The caller keeps a write that got no reply (the outbox): no toast. */
   quiet?: boolean;
+  /** A 401 came back: neither `onReply` nor `onFailure` runs (the app already opened login). */
+  onUnauthorized?: () => void;
 }
 
 export interface WriteGuard {
@@ -81,6 +83,7 @@ export function guardedAjax(): WriteGuard & { dispose(): void } {
         onReply(ret);
       }, {
         onSettled: settle,
+        onUnauthorized: options?.onUnauthorized,
         onFailure: (failure) => {
           if (mine !== ticket || timedOut) return;
           failed(request.apiname, failure, options);

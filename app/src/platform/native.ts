@@ -6,6 +6,8 @@ import { createNativeDevice } from './device/native';
 import { setDevice } from './device';
 import { createNativeFiles } from './files/native';
 import { setFiles } from './files';
+import { createNativeHealth } from './health/native';
+import { setHealth } from './health';
 import { createNativeKvStore } from './kvstore/native';
 import { setKvStore } from './kvstore';
 import { createNativeNotifications } from './notifications/native';
@@ -57,6 +59,7 @@ export async function installNativePlatform(): Promise<void> {
   setAlbum(createNativeAlbum());
   setBrowser(createNativeBrowser());
   setNotifications(createNativeNotifications());
+  setHealth(createNativeHealth());
   setOutboxStore(createNativeOutboxStore());
   installNativeBackKey();
 }

@@ -25,9 +25,15 @@ function folder(tree: Tree) {
 const CACHE: Tree = { 'a.jpg': 100, img: { 'b.png': 200, deep: { c: 300 } }, empty: {} };
 
 function setup(opts: { platform?: string; tree?: Tree } = {}) {
+  const resumed: (() => void)[] = [];
+  const remove = vi.fn(async () => {});
   const app = {
     getInfo: vi.fn(async () => ({ name: '健康管理', id: 'app.id', build: '7', version: '2.3.1' })),
     exitApp: vi.fn(async () => {}),
+    addListener: vi.fn((_event: string, fn: () => void) => {
+      resumed.push(fn);
+      return Promise.resolve({ remove });
+    }),
   };
   const filesystem = {
     readdir: folder(opts.tree ?? CACHE),
@@ -36,7 +42,7 @@ function setup(opts: { platform?: string; tree?: Tree } = {}) {
   };
   const log = vi.fn();
   const device = createNativeDevice({ app, filesystem, platform: opts.platform ?? 'android', fallbackVersion: '1.0.0', log });
-  return { app, filesystem, log, device };
+  return { app, filesystem, log, device, resume: () => resumed.forEach((fn) => fn()), remove };
 }
 
 describe('native device', () => {
@@ -104,5 +110,20 @@ describe('native device', () => {
     app.exitApp.mockRejectedValueOnce(new Error('not implemented on ios'));
     expect(() => device.quit()).not.toThrow();
     await vi.waitFor(() => expect(log).toHaveBeenCalledExactlyOnceWith('device: quitting failed: not implemented on ios'));
+  });
+
+  it('each return to the foreground calls the handler until it unsubscribes', async () => {
+    const { app, device, resume, remove } = setup();
+    const handler = vi.fn();
+    const off = device.onForeground(handler);
+    expect(app.addListener).toHaveBeenCalledExactlyOnceWith('resume', expect.any(Function));
+    resume();
+    resume();
+    expect(handler).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    off();
+    resume();
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,6 +28,7 @@ vi.mock('@/platform/files/native', () => ({ createNativeFiles: () => ({ saveFile
 vi.mock('@/platform/album/native', () => ({ createNativeAlbum: () => ({ save: vi.fn() }) }));
 vi.mock('@/platform/browser/native', () => ({ createNativeBrowser: () => ({ open: vi.fn() }) }));
 vi.mock('@/platform/notifications/native', () => ({ createNativeNotifications: () => ({ available: () => true }) }));
+vi.mock('@/platform/health/native', () => ({ createNativeHealth: () => ({ readWeights: vi.fn() }) }));
 vi.mock('@/platform/windows/native', () => ({ installNativeBackKey: vi.fn(() => () => {}) }));
 
 afterEach(() => {
@@ -60,6 +61,7 @@ describe('the phone shell at start', () => {
       album: await import('@/platform/album'),
       browser: await import('@/platform/browser'),
       notifications: await import('@/platform/notifications'),
+      health: await import('@/platform/health'),
     };
     const { installNativeBackKey } = await import('@/platform/windows/native');
     await installNativePlatform();
@@ -80,6 +82,7 @@ describe('the phone shell at start', () => {
     expect(vi.isMockFunction(platform.album.album().save)).toBe(true);
     expect(vi.isMockFunction(platform.browser.browser()?.open)).toBe(true);
     expect(platform.notifications.notifications().available()).toBe(true);
+    expect(vi.isMockFunction(platform.health.health().readWeights)).toBe(true);
     expect(installNativeBackKey).toHaveBeenCalledTimes(1);
   });
 });

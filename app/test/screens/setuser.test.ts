@@ -12,6 +12,9 @@ import { setNotifications, type DailyNotification, type NotificationPermission }
 import { createFakeNotifications, type FakeNotifications } from '@/platform/notifications/testing';
 import { cacheSizeText } from '@/screens/my/setuser/cacheSize';
 import { restoreReminders } from '@/core/reminders';
+import { syncHealth } from '@/core/healthSync';
+import { setHealth } from '@/platform/health';
+import { createFakeHealth, type FakeHealth } from '@/platform/health/testing';
 import { mountScreen, type App, type BootOptions, type Envelope, type RecordedRequest } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南', header: '', avatar: '', mobile: '13800138000' };
@@ -73,6 +76,7 @@ describe('settings screen', () => {
       '导出我的数据',
       '饮食提醒',
       '称重提醒',
+      '同步健康数据',
       '清除缓存',
       '当前版本',
     ]);
@@ -456,6 +460,7 @@ describe('settings: reminders', () => {
       '晚餐',
       '称重提醒',
       '称重时间',
+      '同步健康数据',
       '清除缓存',
       '当前版本',
     ]);
@@ -633,3 +638,87 @@ describe('reminders at start', () => {
 });
 
 const ops = (fake: FakeNotifications) => fake.calls.map((c) => c.op);
+
+describe('settings: health data', () => {
+  const TITLE = '同步健康数据';
+  const cell = (app: App) => app.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === TITLE)!;
+  const isOn = (app: App) => cell(app).find('.van-switch').classes().includes('van-switch--on');
+  const flip = async (app: App) => {
+    await cell(app).find('.van-switch').trigger('click');
+    await app.flush();
+  };
+  const stored = (app: App) => JSON.parse(app.kv.getItem('healthsync') ?? 'null')?.value;
+
+  /** The settings in a shell over a health store; `weights` is what it holds. */
+  async function openInApp(opts: BootOptions & { supported?: boolean; permission?: 'granted' | 'denied' | 'prompt'; answer?: 'granted' | 'denied' } = {}) {
+    const app = await openSettings({ device: { platform: () => 'android' }, ...opts });
+    const fake = createFakeHealth({ supported: opts.supported, permission: opts.permission, answer: opts.answer, weights: [{ day: '2019.3.4', kg: 62.4 }] });
+    setHealth(fake);
+    app.transport.reply('user/importweights', { code: 0, msg: '', data: { imported: 1, skipped: 0 } });
+    return { app, fake };
+  }
+
+  it('in a browser the row says it works in the app; the switch does nothing', async () => {
+    const fake = createFakeHealth();
+    const app = await openSettings();
+    setHealth(fake);
+    expect(row(app, TITLE)).toBe('仅在App中可用');
+    expect(cell(app).find('.van-switch').classes()).toContain('van-switch--disabled');
+    await flip(app);
+    expect(isOn(app)).toBe(false);
+    expect(fake.asks).toBe(0);
+    expect(stored(app)).toBeUndefined();
+  });
+
+  it.each([
+    ['no health store on the device', { supported: false }, '此设备不支持健康数据', 0, () => {}],
+    ['reading weights refused', { permission: 'prompt', answer: 'denied' }, '未获得读取体重的权限，请在系统设置中允许', 1, () => {}],
+    ['asking that fails', { permission: 'prompt' }, '读取健康数据失败，请稍后再试', 1, (f: FakeHealth) => f.failNext('requestWeights', '读取健康数据失败，请稍后再试')],
+  ] as const)('switching on with %s: a toast, and it stays off', async (_, opts, message, asks, script) => {
+    const { app, fake } = await openInApp(opts);
+    script(fake);
+    await flip(app);
+    expect(isOn(app)).toBe(false);
+    expect(uiState.toast).toMatchObject({ show: true, message, position: 'middle' });
+    expect(fake.asks).toBe(asks);
+    expect(fake.reads).toEqual([]);
+    expect(stored(app)).toBeUndefined();
+    // Tapped again once allowed, it goes on.
+    fake.supported = true;
+    fake.permission = 'granted';
+    await flip(app);
+    expect(isOn(app)).toBe(true);
+  });
+
+  it('switching on, allowed: on and remembered, and the weights are synced at once', async () => {
+    const { app, fake } = await openInApp({ permission: 'prompt', answer: 'granted' });
+    await flip(app);
+    expect(isOn(app)).toBe(true);
+    expect(fake.asks).toBe(1);
+    expect(fake.reads).toHaveLength(1);
+    expect(app.transport.sent('user/importweights')).toEqual([{ apiname: 'user/importweights', id: '7', itemdata: '[{"day":"2019.3.4","weight":62.4}]' }]);
+    expect(uiState.toast).toMatchObject({ show: true, message: '已从健康数据导入1条体重' });
+    expect(stored(app)).toEqual({ on: true, user: '7', synced: '2019.3.4' });
+  });
+
+  it('shown on when stored on; switching off is remembered and stops the syncs', async () => {
+    const { app, fake } = await openInApp({ permission: 'granted', kv: { healthsync: JSON.stringify({ time: 1551751200, value: { on: true, user: '7', synced: '2019.3.1' } }) } });
+    expect(isOn(app)).toBe(true);
+    await flip(app);
+    expect(isOn(app)).toBe(false);
+    expect(stored(app)).toEqual({ on: false, user: '7', synced: '2019.3.1' });
+    await syncHealth({ now: true });
+    expect(fake.reads).toEqual([]);
+  });
+
+  it('a sync that finds reading withdrawn turns the switch off on the open screen', async () => {
+    const { app, fake } = await openInApp({ permission: 'granted' });
+    await flip(app);
+    expect(isOn(app)).toBe(true);
+    fake.permission = 'denied';
+    await syncHealth({ now: true });
+    await app.flush();
+    expect(isOn(app)).toBe(false);
+    expect(uiState.toast).toMatchObject({ show: true, message: '未获得读取体重的权限，已关闭同步健康数据' });
+  });
+});

@@ -9,4 +9,9 @@ export interface Device {
   clearCache(): Promise<void>;
   /** Leave the app (web: close the page where allowed). */
   quit(): void;
+  /**
+   * Call `handler` each time the app comes back to the foreground (not at
+   * launch); answers the unsubscribe. Web: the tab becoming visible again.
+   */
+  onForeground(handler: () => void): () => void;
 }

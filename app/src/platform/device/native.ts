@@ -1,11 +1,11 @@
 import { App, type AppPlugin } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Directory, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
 import { platformLog } from '../log';
 import type { Device, PlatformType } from './definitions';
 
 export interface NativeDeviceDeps {
-  app?: Pick<AppPlugin, 'getInfo' | 'exitApp'>;
+  app?: Pick<AppPlugin, 'getInfo' | 'exitApp' | 'addListener'>;
   filesystem?: Pick<FilesystemPlugin, 'readdir' | 'deleteFile' | 'rmdir'>;
   /** 'android' or 'ios'. */
   platform?: string;
@@ -74,6 +74,25 @@ export function createNativeDevice({
     quit() {
       // iOS has no way for an app to end itself: the emptied window stack stays.
       app.exitApp().catch((e) => log(`device: quitting failed: ${messageOf(e)}`));
+    },
+    onForeground(handler) {
+      let off = false;
+      let handle: PluginListenerHandle | undefined;
+      // 'resume' comes only after a pause; Android's 'appStateChange' also fires at launch.
+      app.addListener('resume', () => {
+        if (!off) handler();
+      }).then(
+        (h) => {
+          if (off) void h.remove();
+          else handle = h;
+        },
+        (e) => log(`device: no foreground listener: ${messageOf(e)}`),
+      );
+      return () => {
+        off = true;
+        void handle?.remove();
+        handle = undefined;
+      };
     },
   };
 }

@@ -55,5 +55,12 @@ export function createWebDevice(version: string): Device {
       // emptied window stack (a blank page) is what remains.
       if (window.opener) window.close();
     },
+    onForeground(handler) {
+      const listener = () => {
+        if (document.visibilityState === 'visible') handler();
+      };
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
   };
 }
