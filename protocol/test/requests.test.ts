@@ -50,6 +50,8 @@ const typical: [string, Record<string, string>][] = [
   ['user/weightrecords', { id: '7' }],
   ['user/delweight', { id: '7', weighttime: '2020.3.6' }],
   ['user/expenditure', { id: '7' }],
+  ['user/weekreport', { id: '7', times: '' }],
+  ['user/weekreport', { id: '7', times: '2020.3.4' }],
   ['user/getweightdata', { id: '7', weightstart: '75', weighttime: '2020.3.5' }],
   ['user/getsignlist', { id: '7', selectmonth: '' }],
   ['user/getsignlist', { id: '7', selectmonth: '2024-2-01' }],
