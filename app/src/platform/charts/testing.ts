@@ -1,10 +1,13 @@
 import type { ChartHandle, Charts, LineChartOptions, RingChartOptions } from './definitions';
+import type { BarChartOptions } from './definitions';
 
 export interface FakeCharts extends Charts {
   /** What each ring was asked to show (the canvas left out), in order. */
   rings: Omit<RingChartOptions, 'canvas'>[];
   /** What each line chart was asked to show (the canvas left out), in order. */
   lines: Omit<LineChartOptions, 'canvas'>[];
+  /** What each bar chart was asked to show (the canvas left out), in order. */
+  barCharts: Omit<BarChartOptions, 'canvas'>[];
   /** Charts drawn and not destroyed. */
   live(): number;
 }
@@ -13,6 +16,7 @@ export interface FakeCharts extends Charts {
 export function createFakeCharts(): FakeCharts {
   const rings: FakeCharts['rings'] = [];
   const lines: FakeCharts['lines'] = [];
+  const barCharts: FakeCharts['barCharts'] = [];
   let alive = 0;
   const handle = (): Promise<ChartHandle> => {
     alive++;
@@ -26,6 +30,7 @@ export function createFakeCharts(): FakeCharts {
   };
   return {
     rings,
+    barCharts,
     lines,
     live: () => alive,
     ring({ canvas: _canvas, ...rest }) {
@@ -34,6 +39,10 @@ export function createFakeCharts(): FakeCharts {
     },
     line({ canvas: _canvas, ...rest }) {
       lines.push(rest);
+      return handle();
+    },
+    bars({ canvas: _canvas, ...rest }) {
+      barCharts.push(rest);
       return handle();
     },
   };

@@ -18,5 +18,10 @@ export function createWebCharts(): Charts {
       const { drawLine } = await import('./line');
       return drawLine(options);
     },
+    async bars(options) {
+      drawable(options.canvas, 'bar');
+      const { drawBars } = await import('./bars');
+      return drawBars(options);
+    },
   };
 }
