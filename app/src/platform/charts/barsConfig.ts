@@ -47,7 +47,7 @@ export function barsConfig(opts: Omit<BarChartOptions, 'canvas'>): ChartConfigur
       events: [],
       scales: {
         x: { type: 'category', grid: { display: false } },
-        y: { type: 'linear', min: 0, suggestedMax: top > 0 ? Math.ceil(top * 1.1) : 100, ticks: { count: 5 } },
+        y: { type: 'linear', min: 0, suggestedMax: top > 0 ? Math.ceil((top * 11) / 10) : 100, ticks: { count: 5 } },
       },
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
     },
