@@ -32,7 +32,11 @@ export function reportService({ repo, weights }: { repo: Repositories; weights: 
       const foods = new Map((await repo.foods.findByIds(ids)).filter((f) => f.owner_id === null || f.owner_id === userId).map((f) => [f.id, f]));
 
       const byDay = new Map<string, WeekEntryRow[]>();
-      for (const r of rows) byDay.set(r.day, [...(byDay.get(r.day) ?? []), r]);
+      for (const r of rows) {
+        const list = byDay.get(r.day);
+        if (list) list.push(r);
+        else byDay.set(r.day, [r]);
+      }
 
       const grams = { danbaizhi: 0n, zhifang: 0n, tanshui: 0n };
       const seen = { danbaizhi: false, zhifang: false, tanshui: false };
