@@ -82,10 +82,14 @@ describe.each(databases)('the weekly report on %s', (kind) => {
     expect((await report(other)).data).toMatchObject({ logged: 2, macros: { danbaizhi: 26.2, known: 100 } });
   });
 
-  it('knows no nutrient from entries without figures, and a week with nothing logged answers zeros', async () => {
+  it("takes an own food's figures, knows no nutrient no entry gives, and a week with nothing logged answers zeros", async () => {
     const u = await makeUser(s);
-    await add(u, '2024.10.1', 'zaoc', [{ name: '蛋糕', count: 1, dw: '块', sum: 100, cal: 300, pic: '', goodsid: 0, danbaizhi: 6 }]);
-    expect((await report(u)).data).toMatchObject({ logged: 1, macros: { danbaizhi: 6, zhifang: '', tanshui: '', known: 0 } });
+    // An own food without carbohydrate: 100 g give 370 kcal, 13.5 g protein and 6.7 g fat.
+    const own = await s.post('goods/addmyfood', { uid: String(u.id), goods_title: '燕麦片', dw: '克', reliang: '370', danbaizhi: '13.5', zhifang: '6.7', tanshui: '' }, { token: u.token });
+    expect(own.code, own.msg).toBe(0);
+    await add(u, '2024.10.1', 'zaoc', [food(own.data.id, 100), { name: '蛋糕', count: 1, dw: '块', sum: 100, cal: 300, pic: '', goodsid: 0, danbaizhi: 6 }]);
+    expect((await report(u)).data).toMatchObject({ logged: 1, macros: { danbaizhi: 19.5, zhifang: 6.7, tanshui: '', known: 0 } });
+    expect((await report(u)).data.days[1]).toEqual({ day: '2024.10.1', food: 670, exercise: 0, entries: 2 });
     expect((await report(u, '2024.10.13')).data).toMatchObject({ from: '2024.10.7', logged: 0, macros: { danbaizhi: '', zhifang: '', tanshui: '', known: 0 } });
   });
 
