@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { crosshair, lineConfig } from '@/platform/charts/lineConfig';
 import { ringConfig } from '@/platform/charts/ringConfig';
 import { weightAxis, weightsConfig } from '@/platform/charts/weightsConfig';
+import { barsConfig, markLine } from '@/platform/charts/barsConfig';
 import { createWebCharts } from '@/platform/charts/web';
 
 describe('ring chart configuration', () => {
@@ -179,11 +180,45 @@ describe('records chart configuration', () => {
   });
 });
 
+describe('bar chart configuration', () => {
+  const base = { labels: ['周一', '周二', '周三'], values: [1500, 1900, 1700], limits: [1600, 1800, 1900], mark: 1600 };
+
+  it('colours each bar against its own limit: over it in the warning colour', () => {
+    const cfg = barsConfig(base);
+    expect(cfg.type).toBe('bar');
+    expect(cfg.data.labels).toEqual(['周一', '周二', '周三']);
+    expect(cfg.data.datasets).toHaveLength(1);
+    expect(cfg.data.datasets[0].data).toEqual([1500, 1900, 1700]);
+    // 1700 passes the budget but not its day's 1900; exactly at the limit is not over.
+    expect(cfg.data.datasets[0].backgroundColor).toEqual(['#7491ff', '#ec8500', '#7491ff']);
+    expect(barsConfig({ ...base, values: [1600, 1800, 1900] }).data.datasets[0].backgroundColor).toEqual(['#7491ff', '#7491ff', '#7491ff']);
+    expect(barsConfig({ ...base, limits: undefined }).data.datasets[0].backgroundColor).toEqual(['#7491ff', '#7491ff', '#7491ff']);
+  });
+
+  it('starts at 0 and leaves room for the mark above low bars; the mark is a line only when given', () => {
+    const low = barsConfig({ ...base, values: [100, 200, 0] });
+    expect(low.options?.scales?.y).toMatchObject({ min: 0, suggestedMax: 1760 });
+    expect(low.plugins).toHaveLength(1);
+    expect(barsConfig({ ...base, mark: undefined }).plugins).toEqual([]);
+    expect(barsConfig({ ...base, mark: undefined }).options?.scales?.y).toMatchObject({ suggestedMax: 2090 });
+  });
+
+  it('the mark runs across the chart area at its value', () => {
+    const ctx = { save: vi.fn(), restore: vi.fn(), beginPath: vi.fn(), setLineDash: vi.fn(), moveTo: vi.fn(), lineTo: vi.fn(), stroke: vi.fn() };
+    const chart = { ctx, chartArea: { left: 30, right: 330 }, scales: { y: { getPixelForValue: (v: number) => 200 - v / 10 } } } as unknown as Chart<'bar'>;
+    (markLine(1600).afterDatasetsDraw as unknown as (c: Chart<'bar'>) => void)(chart);
+    expect(ctx.moveTo).toHaveBeenCalledWith(30, 40);
+    expect(ctx.lineTo).toHaveBeenCalledWith(330, 40);
+    expect(ctx.stroke).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('web chart kit', () => {
   it.each([
     ['ring', (canvas: HTMLCanvasElement) => createWebCharts().ring({ canvas, slices: [] })],
     ['line', (canvas: HTMLCanvasElement) => createWebCharts().line({ canvas, labels: [], values: [] })],
     ['weights', (canvas: HTMLCanvasElement) => createWebCharts().weights({ canvas, labels: [], weights: [], trend: [] })],
+    ['bar', (canvas: HTMLCanvasElement) => createWebCharts().bars({ canvas, labels: [], values: [] })],
   ])('refuses a canvas that cannot draw a %s', async (_, draw) => {
     const canvas = document.createElement('canvas');
     canvas.getContext = (() => null) as typeof canvas.getContext;

@@ -51,6 +51,8 @@ const typical: [string, Record<string, string>][] = [
   ['user/delweight', { id: '7', weighttime: '2020.3.6' }],
   ['user/expenditure', { id: '7' }],
   ['user/importweights', { id: '7', itemdata: JSON.stringify([{ day: '2020.3.6', weight: 62.5 }, { day: '2020.3.7', weight: '62.4' }]) }],
+  ['user/weekreport', { id: '7', times: '' }],
+  ['user/weekreport', { id: '7', times: '2020.3.4' }],
   ['user/getweightdata', { id: '7', weightstart: '75', weighttime: '2020.3.5' }],
   ['user/getsignlist', { id: '7', selectmonth: '' }],
   ['user/getsignlist', { id: '7', selectmonth: '2024-2-01' }],

@@ -11,6 +11,7 @@ import type { Settings } from './settings.js';
 import { smsProvider, type SmsProvider } from './sms/index.js';
 import { mealService } from './diary/meals.js';
 import { diaryService } from './diary/service.js';
+import { reportService } from './diary/report.js';
 import { socialService } from './target/social.js';
 import { targetService } from './target/service.js';
 import { readSensitiveWords } from './target/words.js';
@@ -48,11 +49,12 @@ export function createServices(deps: ServiceDeps) {
   const weights = weightService({ repo, now });
   const diary = diaryService({ repo, now });
   const meals = mealService({ repo, now });
+  const reports = reportService({ repo, weights });
   const targets = targetService({ repo, now });
   const words = readSensitiveWords(settings.sensitiveWordsFile);
   const social = socialService({ repo, now, diary, words });
   const checkins = checkinService({ repo, now });
   const requestIds = requestIdService({ repo, now });
-  return { settings, now, repo, sessions, zones, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, meals, targets, words, social, checkins, requestIds };
+  return { settings, now, repo, sessions, zones, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, meals, reports, targets, words, social, checkins, requestIds };
 }
 export type Services = ReturnType<typeof createServices>;

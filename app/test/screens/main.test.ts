@@ -224,6 +224,7 @@ describe('current weight and the curve', () => {
     const waiting: (() => void)[] = [];
     setCharts({
       ring: (o) => fake.ring(o),
+      bars: (o) => fake.bars(o),
       line: (o) => new Promise((done) => waiting.push(() => done(fake.line(o)))),
       weights: (o) => fake.weights(o),
     });

@@ -570,6 +570,49 @@ export const expenditure = op({
   selfFields: ['id'],
 });
 
+/** Ours: one day of the weekly report. */
+const reportDay = z.looseObject({
+  /** Dotted date. */
+  day: z.string(),
+  /** Whole kcal of the day's food and of its exercise, as the diary counts them. */
+  food: z.number(),
+  exercise: z.number(),
+  /** Food entries of the day: 0 is a day not logged. */
+  entries: z.number(),
+});
+
+/** Grams a logged day, or "" when no food of the week had the nutrient's figure. */
+const reportGrams = z.union([z.number(), z.literal('')]);
+
+/**
+ * Ours: the week (Monday to Sunday of the caller's calendar) holding `times`
+ * ("" this week): each day's food and exercise, the mean protein, fat and
+ * carbohydrate of the logged days, and the trend weight at the week's ends.
+ */
+export const weekreport = op({
+  name: 'user/weekreport',
+  access: 'session',
+  request: z.object({ id: userId(), times: optDottedDate('日期') }),
+  data: z.looseObject({
+    /** Dotted Monday and Sunday. */
+    from: z.string(),
+    to: z.string(),
+    days: z.array(reportDay),
+    /** Days with food logged (up to today). */
+    logged: z.number(),
+    /**
+     * Mean grams a logged day, one decimal, from the entries whose food (or
+     * quick record) gives the figure; `known`: the percent of the week's
+     * food energy those entries make.
+     */
+    macros: z.looseObject({ danbaizhi: reportGrams, zhifang: reportGrams, tanshui: reportGrams, known: z.number() }),
+    /** The trend weight before the week (or at its first record) and at its last record, kg; "" without records. */
+    trend: z.looseObject({ start: z.union([z.number(), z.literal('')]), end: z.union([z.number(), z.literal('')]), change: z.union([z.number(), z.literal('')]) }),
+  }),
+  codes: { 0: 'data: the week' },
+  selfFields: ['id'],
+});
+
 export const getsignlist = op({
   name: 'user/getsignlist',
   access: 'session',
@@ -644,4 +687,5 @@ export const userOps = [
   delweight,
   expenditure,
   importweights,
+  weekreport,
 ] as const;

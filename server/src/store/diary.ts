@@ -4,6 +4,9 @@ import type { DB, DiaryEntryRow, EntryFigures, NewDiaryEntry } from '../db/types
 /** A food of the recent list: its latest entry's figures and how often it was logged. */
 export type RecentFoodRow = EntryFigures & { times: number };
 
+/** An entry of a span of days, as a report reads it. */
+export type WeekEntryRow = Pick<DiaryEntryRow, 'meal' | 'count_h' | 'sum_h' | 'cal_h' | 'goodsid' | 'protein_h' | 'fat_h' | 'carb_h'> & { day: string };
+
 /** Diary days and their entries. */
 export function diaryStore(db: Kysely<DB>) {
   return {
@@ -133,6 +136,21 @@ export function diaryStore(db: Kysely<DB>) {
         .where('d.day', '>=', from)
         .where('d.day', '<=', to)
         .where('e.meal', 'in', [...meals])
+        .execute();
+    },
+    /**
+     * The user's entries of every meal on the days `from` to `to` (ISO, both
+     * included), with their day and the figures a report needs; read as
+     * `amountsBetween` reads them.
+     */
+    entriesBetween(userId: number, from: string, to: string): Promise<WeekEntryRow[]> {
+      return db
+        .selectFrom('diary_entries as e')
+        .innerJoin('diary_days as d', 'd.id', 'e.day_id')
+        .select(['d.day', 'e.meal', 'e.count_h', 'e.sum_h', 'e.cal_h', 'e.goodsid', 'e.protein_h', 'e.fat_h', 'e.carb_h'])
+        .where('d.user_id', '=', userId)
+        .where('d.day', '>=', from)
+        .where('d.day', '<=', to)
         .execute();
     },
     /** Entries naming each catalogue food since `since` (ms), for popularity. */

@@ -173,6 +173,14 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
       };
     },
 
+    /** The stage's records (up to today) and their trend, as `records` reads them; undefined without a stage. */
+    async stageTrend(userId: number, calendar: UserDay): Promise<{ records: DayWeight[]; series: TrendSeries | undefined } | undefined> {
+      const stage = await repo.stages.current(userId);
+      if (!stage) return undefined;
+      const { records } = await stageRecords(userId, stage, calendar);
+      return { records, series: trendSeries(records) };
+    },
+
     /** Deletes the caller's weight of a dotted day; a day without one is refused. */
     async remove(userId: number, dotted: string): Promise<void> {
       if (!(await repo.weights.remove(userId, isoOfDotted(dotted)))) refuse(WEIGHT_MSG.gone);

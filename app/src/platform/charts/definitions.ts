@@ -51,6 +51,17 @@ export interface WeightsChartOptions {
   unit?: string;
 }
 
+export interface BarChartOptions {
+  canvas: HTMLCanvasElement;
+  /** One label a bar, in drawing order. */
+  labels: string[];
+  values: number[];
+  /** Each bar's own limit: a bar above it is drawn in the warning colour. */
+  limits?: number[];
+  /** A dashed line across the bars at this value (a budget); none at 0 or when omitted. */
+  mark?: number;
+}
+
 export interface ChartHandle {
   destroy(): void;
 }
@@ -60,4 +71,5 @@ export interface Charts {
   ring(options: RingChartOptions): Promise<ChartHandle>;
   line(options: LineChartOptions): Promise<ChartHandle>;
   weights(options: WeightsChartOptions): Promise<ChartHandle>;
+  bars(options: BarChartOptions): Promise<ChartHandle>;
 }

@@ -2,6 +2,7 @@ import type { Charts } from './definitions';
 import { createWebCharts } from './web';
 
 export type { ChartHandle, Charts, LineChartOptions, RingChartOptions, RingSlice, WeightsChartOptions } from './definitions';
+export type { BarChartOptions } from './definitions';
 export { describeLine } from './describe';
 export { weightAxis } from './weightsConfig';
 

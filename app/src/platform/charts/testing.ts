@@ -1,4 +1,5 @@
 import type { ChartHandle, Charts, LineChartOptions, RingChartOptions, WeightsChartOptions } from './definitions';
+import type { BarChartOptions } from './definitions';
 
 export interface FakeCharts extends Charts {
   /** What each ring was asked to show (the canvas left out), in order. */
@@ -7,6 +8,8 @@ export interface FakeCharts extends Charts {
   lines: Omit<LineChartOptions, 'canvas'>[];
   /** What each records chart was asked to show (the canvas left out), in order. */
   weightCharts: Omit<WeightsChartOptions, 'canvas'>[];
+  /** What each bar chart was asked to show (the canvas left out), in order. */
+  barCharts: Omit<BarChartOptions, 'canvas'>[];
   /** Charts drawn and not destroyed. */
   live(): number;
 }
@@ -16,6 +19,7 @@ export function createFakeCharts(): FakeCharts {
   const rings: FakeCharts['rings'] = [];
   const lines: FakeCharts['lines'] = [];
   const weightCharts: FakeCharts['weightCharts'] = [];
+  const barCharts: FakeCharts['barCharts'] = [];
   let alive = 0;
   const handle = (): Promise<ChartHandle> => {
     alive++;
@@ -29,6 +33,7 @@ export function createFakeCharts(): FakeCharts {
   };
   return {
     rings,
+    barCharts,
     lines,
     weightCharts,
     live: () => alive,
@@ -42,6 +47,10 @@ export function createFakeCharts(): FakeCharts {
     },
     weights({ canvas: _canvas, ...rest }) {
       weightCharts.push(rest);
+      return handle();
+    },
+    bars({ canvas: _canvas, ...rest }) {
+      barCharts.push(rest);
       return handle();
     },
   };

@@ -24,5 +24,10 @@ export function createWebCharts(): Charts {
       const { drawWeights } = await import('./line');
       return drawWeights(options);
     },
+    async bars(options) {
+      drawable(options.canvas, 'bar');
+      const { drawBars } = await import('./bars');
+      return drawBars(options);
+    },
   };
 }

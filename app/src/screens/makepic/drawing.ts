@@ -64,10 +64,3 @@ export async function drawComparison(surface: Surface, photos: readonly [string,
     surface.drawImage(img, slot * HALF, 0, HALF, PICTURE_HEIGHT);
   }
 }
-
-/** The picture as JPEG at full quality, base64 without its `data:` prefix ('' when the canvas gave none). */
-export function exportJpeg(canvas: HTMLCanvasElement): string {
-  const url = canvas.toDataURL('image/jpeg', 1);
-  const comma = url.indexOf(',');
-  return url.startsWith('data:') && comma >= 0 ? url.slice(comma + 1) : '';
-}

@@ -29,6 +29,7 @@ import setusercal from './setusercal.js';
 import setusersign from './setusersign.js';
 import setweightdata from './setweightdata.js';
 import setweightstarttime from './setweightstarttime.js';
+import weekreport from './weekreport.js';
 import weightrecords from './weightrecords.js';
 import type { AreaHandlers } from '../handler.js';
 
@@ -65,5 +66,6 @@ export const userHandlers = {
   'user/setusersign': setusersign,
   'user/setweightdata': setweightdata,
   'user/setweightstarttime': setweightstarttime,
+  'user/weekreport': weekreport,
   'user/weightrecords': weightrecords,
 } satisfies AreaHandlers<'user'>;
