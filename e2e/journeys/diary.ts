@@ -142,7 +142,8 @@ export async function exportJourney(rig: Rig): Promise<void> {
  * A new user with a 1500 千卡 budget (`seed` stores what they had before), logged in on a
  * phone and on today's breakfast add-food screen through 快捷记录 → 记饮食.
  */
-async function breakfastAddFood(rig: Rig, mobile: string, seed?: (id: number, token: string) => Promise<void>) {
+/** A new user with a budget of 1,500 (and whatever `seed` logs), logged in on a phone and on the diary. */
+export async function diaryOf(rig: Rig, mobile: string, seed?: (id: number, token: string) => Promise<void>) {
   const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
   expect((await post(rig.server.url, 'user/setusercal', { id: String(id), cal: '1500', bmi: '26.0' }, token)).code).toBe(0);
   await seed?.(id, token);
@@ -152,8 +153,13 @@ async function breakfastAddFood(rig: Rig, mobile: string, seed?: (id: number, to
   await page.getByText('搜索食物营养和热量').waitFor();
   await page.getByRole('button', { name: '快捷记录' }).click();
   await page.getByText('记饮食', { exact: true }).click();
-  await topWin(page).locator('.callist-tabs__tab').filter({ hasText: '早餐' }).click();
-  return { id, token, context, page, win: topWin(page) };
+  return { id, token, context, page };
+}
+
+async function breakfastAddFood(rig: Rig, mobile: string, seed?: (id: number, token: string) => Promise<void>) {
+  const opened = await diaryOf(rig, mobile, seed);
+  await topWin(opened.page).locator('.callist-tabs__tab').filter({ hasText: '早餐' }).click();
+  return { ...opened, win: topWin(opened.page) };
 }
 
 export async function portionJourney(rig: Rig): Promise<void> {

@@ -1,25 +1,13 @@
 import { expect } from 'vitest';
 import type { Rig } from '../rig';
-import { passwordLogin, phonePage, post, registerViaApi, shot, topWin } from '../support';
+import { post, shot, topWin } from '../support';
+import { diaryOf } from './diary';
 
 type Row = { eid: number; name: string; count: number; sum: number; portion?: string };
 
-async function openDiary(rig: Rig, mobile: string, seed?: (id: number, token: string) => Promise<void>) {
-  const { id, token } = await registerViaApi(rig.server, mobile, { password: 'abc12345', first: true });
-  expect((await post(rig.server.url, 'user/setusercal', { id: String(id), cal: '1500', bmi: '26.0' }, token)).code).toBe(0);
-  await seed?.(id, token);
-  const { context, page } = await phonePage(rig.browser);
-  await page.goto(rig.server.url);
-  await passwordLogin(page, mobile, 'abc12345');
-  await page.getByText('搜索食物营养和热量').waitFor();
-  await page.getByRole('button', { name: '快捷记录' }).click();
-  await page.getByText('记饮食', { exact: true }).click();
-  return { id, token, context, page };
-}
-
 /** Today's lunch saved as 我的套餐 from the diary, then logged into dinner in one tap from the add-food screen. */
 export async function myMealJourney(rig: Rig): Promise<void> {
-  const { id, token, context, page } = await openDiary(rig, '13600136911', async (id, token) => {
+  const { id, token, context, page } = await diaryOf(rig, '13600136911', async (id, token) => {
     const rice = (await post(rig.server.url, 'goods/supergoods', { key: '米饭', pageSize: '1' })).data[0];
     const egg = (await post(rig.server.url, 'goods/supergoods', { key: '鸡蛋', pageSize: '1' })).data[0];
     const lunch = [
@@ -78,7 +66,7 @@ export async function myMealJourney(rig: Rig): Promise<void> {
  * recipe is then logged by grams of the dish.
  */
 export async function barcodeAndRecipeJourney(rig: Rig): Promise<void> {
-  const { id, token, context, page } = await openDiary(rig, '13600136912');
+  const { id, token, context, page } = await diaryOf(rig, '13600136912');
   await topWin(page).locator('.callist-tabs__tab').filter({ hasText: '早餐' }).click();
   const add = topWin(page);
   const typeCode = async () => {
