@@ -173,7 +173,8 @@ describe('progress figures', () => {
 
 describe('the trend under the plan', () => {
   it.each([
-    ['every field', USER, listed({ avg7: 75.6, reach: '2020.4.30' }), '已完成 45%\n近7天平均 75.6 公斤\n按当前趋势，预计 2020.4.30 达到目标体重'],
+    ['every field', USER, listed({ avg7: 75.6, reach: '2020.4.30', trend: 75.84, rate: -0.35 }), '已完成 45%\n趋势体重 75.8 公斤，每周 -0.35 公斤\n近7天平均 75.6 公斤\n按当前趋势，预计 2020.4.30 达到目标体重'],
+    ['a trend without a rate yet', USER, listed({ trend: 75.5, rate: '' }), '已完成 45%\n趋势体重 75.5 公斤'],
     ['no mean and no date in sight', USER, listed(), '已完成 45%'],
     ['past the target', USER, listed({ weight: 68 }), '已完成 100%'],
     ['heavier than the start', USER, listed({ weight: 82 }), '已完成 0%'],
