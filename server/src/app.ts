@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { MSG, operations as protocolOperations, parseRequest, type OperationDef } from '@wm/protocol';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ZONE_HEADER } from './account/zones.js';
 import { bearerToken, type Session } from './auth/index.js';
 import { Readable } from 'node:stream';
@@ -11,7 +11,7 @@ import { handlers as builtHandlers } from './ops/index.js';
 import { createServices, type ServiceDeps, type Services } from './services.js';
 import { registerHealth } from './health.js';
 import { bodyHash, isRequestId, KEY_HEADER, REQUEST_ID_MSG } from './requestids.js';
-import { OPERATION_ROUTE, registerSecurityHeaders } from './security.js';
+import { OPERATION_ROUTE, OPERATION_ROUTE_HEADERS, registerSecurityHeaders } from './security.js';
 import { appFallback, registerStatic } from './static.js';
 
 declare module 'fastify' {
@@ -79,6 +79,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // A URL the router cannot read (a bad escape) gets the envelope too, not the framework's own body.
+    frameworkErrors(err, request, typed) {
+      const reply = typed as unknown as FastifyReply;
+      if (isApiPath(request.url)) return void reply.code(200).headers(OPERATION_ROUTE_HEADERS).send(replies.badRequest());
+      void reply.code(err.statusCode ?? 400).type('text/plain; charset=utf-8').send(MSG.badRequest);
+    },
     // One line per request only when asked for; it never holds the body.
     logController: new LogController({ disableRequestLogging: !(level === 'debug' || level === 'trace') }),
     logger:

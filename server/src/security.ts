@@ -39,6 +39,8 @@ const OPERATION_HEADERS = {
   'referrer-policy': 'no-referrer',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-frame-options': 'DENY',
+  // Replies carry tokens and a user's own data: no cache on the way, nor the browser's, keeps them.
+  'cache-control': 'no-store',
 };
 
 /**
@@ -46,6 +48,8 @@ const OPERATION_HEADERS = {
  * every request, which costs an operation about 18 µs of CPU (half again a
  * cached search), so operations skip it and carry these few headers, set once.
  */
+export const OPERATION_ROUTE_HEADERS = OPERATION_HEADERS;
+
 export const OPERATION_ROUTE = {
   helmet: false,
   onRequest(_req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
@@ -67,6 +67,12 @@ function withStatementCache(file: SQLite.Database): SQLite.Database {
 export function openDatabase(settings: DatabaseSettings): Database {
   if (settings.kind === 'sqlite') {
     mkdirSync(dirname(settings.file), { recursive: true });
+    // The file holds the signing keys and password hashes: its owner's only. SQLite gives its
+    // WAL and shared-memory files the mode of the database file.
+    if (settings.file !== ':memory:') {
+      closeSync(openSync(settings.file, 'a', 0o600));
+      chmodSync(settings.file, 0o600);
+    }
     const file = new SQLite(settings.file);
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');

@@ -1,4 +1,4 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, chmod, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SmsProvider } from './provider.js';
 
@@ -11,7 +11,10 @@ export function outboxProvider(file: string): SmsProvider {
   let ready: Promise<unknown> | undefined;
   return {
     async send({ mobile, code, kind, time }) {
-      ready ??= mkdir(dirname(file), { recursive: true });
+      // The codes are secrets: the file is its owner's only, even one an older build made.
+      ready ??= mkdir(dirname(file), { recursive: true })
+        .then(() => appendFile(file, '', { mode: 0o600 }))
+        .then(() => chmod(file, 0o600));
       await ready;
       // One write per line with O_APPEND: lines of concurrent sends do not interleave.
       await appendFile(file, JSON.stringify({ mobile, code, type: kind, time: new Date(time).toISOString() }) + '\n');
