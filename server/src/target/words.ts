@@ -57,8 +57,9 @@ function fold(points: readonly string[]): { folded: string; origin: number[] } {
 }
 
 // A Latin word matches only as a whole word: "sb" hides in "is back" once spaces go.
+// The neighbours are looked up as typed, so that "sb sb" still holds two words.
 const LATIN = /^[a-z0-9]+$/;
-const LATIN_UNIT = /[a-z0-9]/;
+const isLatin = (p: string | undefined) => p !== undefined && /[a-z0-9]/.test(p.normalize('NFKC').toLowerCase());
 
 export interface WordFilter {
   /** The cleaned text with each run holding a word, white space inside included, as one "*" per character. */
@@ -79,9 +80,10 @@ export function wordFilter(words: readonly string[]): WordFilter {
       const latin = LATIN.test(w);
       for (let at = text.indexOf(w); at !== -1; at = text.indexOf(w, at + 1)) {
         const end = at + w.length;
-        if (latin && (LATIN_UNIT.test(text[at - 1] ?? '') || LATIN_UNIT.test(text[end] ?? ''))) continue;
+        const [first, last] = [origin[at], origin[end - 1]];
+        if (latin && (isLatin(points[first - 1]) || isLatin(points[last + 1]))) continue;
         marks ??= points.map(() => false);
-        for (let i = origin[at]; i <= origin[end - 1]; i++) marks[i] = true;
+        for (let i = first; i <= last; i++) marks[i] = true;
       }
     }
     return marks;
