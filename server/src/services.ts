@@ -14,7 +14,7 @@ import { diaryService } from './diary/service.js';
 import { reportService } from './diary/report.js';
 import { socialService } from './target/social.js';
 import { targetService } from './target/service.js';
-import { readSensitiveWords } from './target/words.js';
+import { readSensitiveWords, wordFilter } from './target/words.js';
 import { weightService } from './weight/service.js';
 import { requestIdService } from './requestids.js';
 import { repositories } from './store/index.js';
@@ -41,8 +41,11 @@ export function createServices(deps: ServiceDeps) {
   const codes = codeService({ repo, now, settings, sms: deps.sms ?? smsProvider(settings.sms), key: sharedKey(repo, 'sms_code_key') });
   const wechat = wechatService({ settings, now, key: sharedKey(repo, 'wxticket_key'), fetch: deps.fetch });
   const login = loginService({ repo, sessions, codes, passwords, wechat, now, attempts: loginAttempts({ repo, now, settings }) });
-  const binding = bindingService({ repo, sessions, codes, wechat, now });
-  const nicknames = nicknameService({ repo, now });
+  const words = readSensitiveWords(settings.sensitiveWordsFile);
+  // One filter for every text others see: titles, declarations, sign-ins, comments, nicknames.
+  const filter = wordFilter(words);
+  const binding = bindingService({ repo, sessions, codes, wechat, now, filter });
+  const nicknames = nicknameService({ repo, now, filter });
   const notices = noticeService({ repo });
   const profile = profileService({ repo, now });
   const catalogue = catalogueService({ repo, now });
@@ -50,9 +53,8 @@ export function createServices(deps: ServiceDeps) {
   const diary = diaryService({ repo, now });
   const meals = mealService({ repo, now });
   const reports = reportService({ repo, weights });
-  const targets = targetService({ repo, now });
-  const words = readSensitiveWords(settings.sensitiveWordsFile);
-  const social = socialService({ repo, now, diary, words });
+  const targets = targetService({ repo, now, filter });
+  const social = socialService({ repo, now, diary, filter });
   const checkins = checkinService({ repo, now });
   const requestIds = requestIdService({ repo, now });
   return { settings, now, repo, sessions, zones, passwords, codes, wechat, login, binding, nicknames, notices, profile, catalogue, weights, diary, meals, reports, targets, words, social, checkins, requestIds };

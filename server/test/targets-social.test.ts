@@ -31,7 +31,7 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
   beforeAll(async () => {
     tdb = await freshDatabase(kind);
     dir = mkdtempSync(join(tmpdir(), 'words-'));
-    // A word with pattern characters, one in capitals, and "坏" that "***" would lengthen.
+    // Words with pattern characters, one in capitals, and a repeat.
     writeFileSync(join(dir, 'words.txt'), 'a.b\n\n(x)+\nSB\n坏\n坏\n');
     s = await startTestServer({ database: tdb.database, clock: testClock(NOON_OCT_1), env: { SENSITIVE_WORDS_FILE: join(dir, 'words.txt') } });
   });
@@ -322,9 +322,9 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
     });
 
     it.each([
-      ['a word near the limit grows when masked, counted before', '坏'.repeat(3) + '好'.repeat(97), '*'.repeat(9) + '好'.repeat(97)],
-      ['pattern characters match literally', 'axb 不算，a.b 才算，(x)+ 也算，xx 不算', 'axb 不算，*** 才算，*** 也算，xx 不算'],
-      ['case is ignored', '你才是sb呢，Sb 也不行哦', '你才是***呢，*** 也不行哦'],
+      ['a text at the limit keeps its length when masked', '坏'.repeat(3) + '好'.repeat(97), '*'.repeat(3) + '好'.repeat(97)],
+      ['pattern characters match literally', 'axb 不算，a.b 才算，(x)+ 也算，xx 不算', 'axb 不算，*** 才算，**** 也算，xx 不算'],
+      ['case is ignored', '你才是sb呢，Sb 也不行哦', '你才是**呢，** 也不行哦'],
     ])('stores a comment masked: %s', async (_, content, stored) => {
       const [owner, fan] = await manyUsers(2);
       await repo().users.update(fan.id, { nickname: '真名' });

@@ -4,6 +4,7 @@ import type { UserRow } from '../db/types.js';
 import { refuse, refuseWith } from '../envelope.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories } from '../store/index.js';
+import type { WordFilter } from '../target/words.js';
 import { fitNickname } from './nickname.js';
 
 export const BIND_MSG = {
@@ -29,6 +30,7 @@ interface Deps {
   codes: CodeService;
   wechat: WechatService;
   now: () => number;
+  filter: WordFilter;
 }
 
 export interface WechatFields {
@@ -52,7 +54,7 @@ function checkType(type: string): void {
  * the step that finishes the binding, so that a refusal because the number
  * has an account, and the confirm-and-retry after it, work with one code.
  */
-export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
+export function bindingService({ repo, sessions, codes, wechat, now, filter }: Deps) {
   const withToken = (u: UserRow, token: string): LoginData => ({ ...toUserRecord(u), token });
 
   /** The identity a ticket proves; a union id sent beside it must be that one. */
@@ -92,7 +94,7 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
           mobile: req.mobile,
           unionid: who.unionid,
           openid: who.openid,
-          nickname: fitNickname(who.nickname),
+          nickname: fitNickname(who.nickname, filter),
           header: who.avatar,
           avatar: who.avatar,
           created_at: now(),
@@ -142,7 +144,7 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
         const patch = {
           unionid: who.unionid,
           openid: who.openid,
-          nickname: u.nickname || fitNickname(who.nickname),
+          nickname: u.nickname || fitNickname(who.nickname, filter),
           header: u.header || who.avatar,
           avatar: u.avatar || who.avatar,
         };

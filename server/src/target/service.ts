@@ -7,6 +7,7 @@ import type { TargetWithOwner } from '../store/targets.js';
 import { readHotTargets, type HotTarget } from './hot.js';
 import { offsetOf, type Page, type Paged } from './paging.js';
 import { checkDays, checkStart, checkTitle, IN_PROGRESS_MAX, lastDayOf, TARGET_MSG } from './rules.js';
+import { cleanText, type WordFilter } from './words.js';
 
 /** What the caller is to a target they may see. */
 export interface Reach {
@@ -139,7 +140,7 @@ const LEAVING: Record<Exclude<JoinAction, 'wg'>, { role: TargetRole; notHeld: st
  * or giving up a role. Access is decided here, by `reach`, never by a `uid`
  * the app sends.
  */
-export function targetService({ repo, now }: { repo: Repositories; now: () => number }) {
+export function targetService({ repo, now, filter }: { repo: Repositories; now: () => number; filter: WordFilter }) {
   const hot = readHotTargets();
 
   async function factsOf(ids: number[]): Promise<Map<number, Facts>> {
@@ -164,7 +165,8 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
 
     /** A new target of the caller's own; its id. */
     async create(userId: number, req: CreateFields, calendar: UserDay): Promise<number> {
-      const title = checkTitle(req.title);
+      // Measured as it will show, without the invisible characters.
+      const title = filter.mask(checkTitle(cleanText(req.title)));
       const days = checkDays(req.days);
       const day = calendar.today();
       const start_day = checkStart(req.times, day);
@@ -178,8 +180,8 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
           days,
           start_day,
           end_day: lastDayOf(start_day, days),
-          success: req.success,
-          fail: req.fail,
+          success: filter.mask(req.success),
+          fail: filter.mask(req.fail),
           isshow: Number(req.isshow),
           pkid: 0,
           created_at: t,
@@ -193,7 +195,7 @@ export function targetService({ repo, now }: { repo: Repositories; now: () => nu
       await repo.transaction(async (s) => {
         const r = await reach(s, id, userId);
         if (!r.owner) refuse(TARGET_MSG.ownerOnly);
-        await s.targets.setDeclarations(id, { success: req.success, fail: req.fail, isshow: Number(req.isshow) }, now());
+        await s.targets.setDeclarations(id, { success: filter.mask(req.success), fail: filter.mask(req.fail), isshow: Number(req.isshow) }, now());
       });
       return id;
     },

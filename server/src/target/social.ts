@@ -9,7 +9,7 @@ import type { TargetRole } from '@wm/protocol';
 import { offsetOf, type Page, type Paged } from './paging.js';
 import { TARGET_MSG } from './rules.js';
 import { checkNamed, reach, targetDay, type Reach } from './service.js';
-import { masker } from './words.js';
+import { cleanText, type WordFilter } from './words.js';
 
 export const SOCIAL_MSG = {
   noSign: '签到记录不存在',
@@ -104,8 +104,7 @@ export interface NoticeRow {
  * Sign-ins with their likes and comments, invitations and members. Access is
  * decided by `reach` and the stored rows, never by a `uid` the app sends.
  */
-export function socialService({ repo, now, diary, words }: { repo: Repositories; now: () => number; diary: DiaryService; words: readonly string[] }) {
-  const mask = masker(words);
+export function socialService({ repo, now, diary, filter }: { repo: Repositories; now: () => number; diary: DiaryService; filter: WordFilter }) {
   /** The day a sign-in made now would mark, on the target's calendar (its owner's). */
   const todayOf = (r: Reach, caller: UserDay) => targetDay(r, caller, now).markDay();
 
@@ -190,7 +189,7 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
       // A sign-in marks a day, so like a check-in it never falls before the zone floor.
       const day = caller.markDay();
       checkRunning(r, day);
-      return repo.signs.upsertDay({ target_id: tid, day, ...f }, now());
+      return repo.signs.upsertDay({ target_id: tid, day, isbb: f.isbb, txt: filter.mask(f.txt), other: filter.mask(f.other) }, now());
     },
 
     async hasLiked(callerId: number, uid: number, tid: number, sid: number | undefined, caller: UserDay): Promise<boolean> {
@@ -227,15 +226,15 @@ export function socialService({ repo, now, diary, words }: { repo: Repositories;
       }));
     },
 
-    /** Counts the comment as typed, then stores it masked under the caller. */
+    /** Counts the comment as it will show, without invisible characters, then stores it masked under the caller. */
     async comment(callerId: number, tid: number, sid: number | undefined, content: string, caller: UserDay): Promise<number> {
       const r = await reach(repo, tid, callerId);
       if (!r.mayTakePart) refuse(SOCIAL_MSG.notMember);
       const sign = await requiredRecord(repo, r, sid, caller);
-      const text = content.trim();
+      const text = cleanText(content).trim();
       if (text.length < COMMENT_MIN) refuse(SOCIAL_MSG.shortComment);
       if (text.length > COMMENT_MAX) refuse(SOCIAL_MSG.longComment);
-      return repo.comments.insert({ sign_id: sign.id, user_id: callerId, content: mask(text), created_at: now() });
+      return repo.comments.insert({ sign_id: sign.id, user_id: callerId, content: filter.mask(text), created_at: now() });
     },
 
     /**
