@@ -61,6 +61,7 @@ export function workGate({ concurrency, queue, waitMs }: WorkLimits) {
   }
 
   return {
+    /** Runs `job` in its turn, or throws the busy refusal. */
     async run<T>(job: () => Promise<T>): Promise<T> {
       await turn();
       try {
@@ -84,14 +85,11 @@ const UNLIMITED: WorkLimits = { concurrency: Number.MAX_SAFE_INTEGER, queue: 0, 
  */
 export function passwordHasher(N: number, limits: WorkLimits = UNLIMITED, r = 8, p = 1) {
   const gate = workGate(limits);
-  const hash = async (password: string): Promise<string> => {
+  const hashWith = async (password: string, run: <T>(job: () => Promise<T>) => Promise<T>): Promise<string> => {
     const salt = randomBytes(SALT_BYTES);
-    const key = await gate.run(() => derive(password, salt, { N, r, p }, KEY_LENGTH));
+    const key = await run(() => derive(password, salt, { N, r, p }, KEY_LENGTH));
     return `scrypt$${N}$${r}$${p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
   };
-  // Made once, at the current cost: a check without a stored hash compares against it.
-  let dummy: Promise<string> | undefined;
-
   const verify = async (password: string, stored: string): Promise<boolean> => {
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -102,17 +100,20 @@ export function passwordHasher(N: number, limits: WorkLimits = UNLIMITED, r = 8,
     const got = await gate.run(() => derive(password, salt, { N: sN, r: sr, p: sp }, want.length));
     return timingSafeEqual(got, want);
   };
+  // Made once per process, at the current cost, outside the gate so that it
+  // does not cost the first such login a second turn.
+  let dummy: Promise<string> | undefined;
 
   return {
-    hash,
+    gate,
+    hash: (password: string) => hashWith(password, gate.run),
     verify,
-    load: gate.load,
     /**
      * Spends a comparison's time and gate turn when there is no hash to compare
      * with (no account, no password), so that such a login looks like any other.
      */
     async verifyNothing(password: string): Promise<void> {
-      dummy ??= hash(randomBytes(SALT_BYTES).toString('base64url')).catch((e: unknown) => {
+      dummy ??= hashWith(randomBytes(SALT_BYTES).toString('base64url'), (job) => job()).catch((e: unknown) => {
         dummy = undefined;
         throw e;
       });
