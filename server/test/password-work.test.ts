@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CODE } from '@wm/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY_MSG, CODE_MSG, LOGIN_MSG, TOO_OFTEN_MSG } from '../src/auth/index.js';
@@ -7,7 +10,6 @@ import { startTestServer, testClock, type TestServer } from './helpers/server.js
 
 const PASS = 'right#pass1';
 const BUSY = { code: 1, msg: BUSY_MSG, data: '' };
-const TOO_OFTEN = { code: 1, msg: TOO_OFTEN_MSG, data: '' };
 
 let ips = 0;
 const freshIp = () => `203.0.113.${++ips}`;
@@ -86,6 +88,37 @@ describe.each(databases)('password work on %s', (kind) => {
     await free();
     expect(srv.app.services.passwords.gate.load()).toEqual({ running: 0, waiting: 0 });
     expect(await login(srv, u.mobile)).toMatchObject({ code: 0 });
+  });
+
+  it('keeps files and other users answering during a flood of right passwords', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    try {
+      mkdirSync(join(dist, 'assets'));
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+      writeFileSync(join(dist, 'assets', 'app-1.js'), 'console.log(1)');
+      // A real cost (64 MiB a derivation): 48 at once would fill libuv's four threads for a while.
+      const srv = await server({ APP_DIST: dist, SCRYPT_N: String(2 ** 16), SCRYPT_CONCURRENCY: '1', SCRYPT_QUEUE: '2' });
+      const [flooder, bystander] = [await makeUser(srv, { password: PASS }), await makeUser(srv)];
+      // A first request opens the connection and the file's path, so the timed one measures only waiting.
+      expect(await (await fetch(`${srv.url}/assets/app-1.js`)).text()).toBe('console.log(1)');
+      const flood = Promise.all(Array.from({ length: 48 }, () => login(srv, flooder.mobile)));
+      await untilWaiting(srv, 2);
+      const timed = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
+        const t = performance.now();
+        const out = await work();
+        return [out, performance.now() - t];
+      };
+      const [file, fileMs] = await timed(async () => (await fetch(`${srv.url}/assets/app-1.js`)).text());
+      const [mine, mineMs] = await timed(() => srv.post('user/getuserndata', { id: String(bystander.id) }, { token: bystander.token }));
+      expect(file).toBe('console.log(1)');
+      expect(mine.code).toBe(0);
+      // Without the gate the file waits behind the queued derivations, well over this here.
+      expect(Math.max(fileMs, mineMs)).toBeLessThan(100);
+      const msgs = (await flood).map((r) => r.msg);
+      expect(new Set(msgs)).toEqual(new Set(['登录成功', BUSY_MSG]));
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it('limits credential checks per number and per address a minute, right passwords too', async () => {
