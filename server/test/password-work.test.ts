@@ -97,7 +97,8 @@ describe.each(databases)('password work on %s', (kind) => {
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
       writeFileSync(join(dist, 'assets', 'app-1.js'), 'console.log(1)');
       // A real cost (64 MiB a derivation): 48 at once would fill libuv's four threads for a while.
-      const srv = await server({ APP_DIST: dist, SCRYPT_N: String(2 ** 16), SCRYPT_CONCURRENCY: '1', SCRYPT_QUEUE: '2' });
+      // Racing attempts would reach the wrong-password lock before their comparisons: this is about the gate.
+      const srv = await server({ APP_DIST: dist, SCRYPT_N: String(2 ** 16), SCRYPT_CONCURRENCY: '1', SCRYPT_QUEUE: '2', LOGIN_MAX_FAILURES: '1000' });
       const [flooder, bystander] = [await makeUser(srv, { password: PASS }), await makeUser(srv)];
       // A first request opens the connection and the file's path, so the timed one measures only waiting.
       expect(await (await fetch(`${srv.url}/assets/app-1.js`)).text()).toBe('console.log(1)');
