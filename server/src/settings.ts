@@ -45,6 +45,21 @@ export interface Settings {
   sensitiveWordsFile: string;
   /** Other origins whose pages may call the operations: the phone shells' own. */
   corsOrigins: string[];
+  /** Bounds on password work: they keep a login flood from starving everyone else. */
+  passwordGuard: PasswordGuardSettings;
+}
+
+export interface PasswordGuardSettings {
+  /** scrypt derivations at once in this process; well under libuv's pool, which files share. */
+  scryptConcurrency: number;
+  /** Derivations that may wait for a turn, each at most `scryptWaitMs`; beyond them a login is answered busy. */
+  scryptQueue: number;
+  scryptWaitMs: number;
+  /** Credential checks (password logins, resets, bindings) per number and per client address a minute, whatever their outcome. */
+  checksPerNumberMinute: number;
+  checksPerAddressMinute: number;
+  /** Live sessions per user; a login beyond them ends the oldest. */
+  sessionsPerUser: number;
 }
 
 export class SettingsError extends Error {}
@@ -90,6 +105,17 @@ function corsOrigins(env: Env): string[] {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(o)) throw new SettingsError(`CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port])`);
   }
   return list;
+}
+
+function passwordGuard(env: Env): PasswordGuardSettings {
+  return {
+    scryptConcurrency: int(env, 'SCRYPT_CONCURRENCY', 2, 1, 64),
+    scryptQueue: int(env, 'SCRYPT_QUEUE', 16, 0, 10_000),
+    scryptWaitMs: int(env, 'SCRYPT_QUEUE_WAIT_MS', 2000, 0, 60_000),
+    checksPerNumberMinute: int(env, 'AUTH_CHECKS_PER_NUMBER_MINUTE', 10, 1, 10_000),
+    checksPerAddressMinute: int(env, 'AUTH_CHECKS_PER_ADDRESS_MINUTE', 60, 1, 1_000_000),
+    sessionsPerUser: int(env, 'SESSIONS_PER_USER', 20, 1, 1000),
+  };
 }
 
 function trustProxy(env: Env): boolean | string {
@@ -151,5 +177,6 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     sensitiveWordsFile: fromRoot(str(env, 'SENSITIVE_WORDS_FILE', 'server/src/target/data/sensitive-words.txt')),
     corsOrigins: corsOrigins(env),
+    passwordGuard: passwordGuard(env),
   };
 }

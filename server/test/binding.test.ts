@@ -215,33 +215,41 @@ describe.each(databases)('phone binding on %s', (kind) => {
       expect((await users().findById(holder.id))?.unionid).toBe(`u-taken-${kind}`);
     });
 
-    it.each([
-      ['the own account', (u: { id: number }) => ({ uid: String(u.id) }), BIND_MSG.ownNumber],
-      ['an account that does not exist', () => ({ uid: '99999999' }), BIND_MSG.noAccount],
-      ['a number other than the account holds', (_u: { id: number }, h: { id: number }) => ({ uid: String(h.id), mobile: nextMobile() }), BIND_MSG.numberMismatch],
-      ['the WeChat-account kind', (_u: { id: number }, h: { id: number }) => ({ uid: String(h.id), type: '2' }), BIND_MSG.unsupportedType],
+    type Fields = (u: { id: number }, h: { id: number; mobile: string }) => Record<string, string> | Promise<Record<string, string>>;
+    it.each<[string, Fields, string]>([
+      ['the own account', (u) => ({ uid: String(u.id) }), BIND_MSG.ownNumber],
+      // Without a number named, a missing account is answered as a number without a code.
+      ['an account that does not exist', () => ({ uid: '99999999' }), CODE_MSG.none],
+      // With the number proved, a missing account and one holding another number answer alike.
+      ['an account that does not exist, with a proved number', (_u, h) => ({ uid: '99999999', mobile: h.mobile }), BIND_MSG.numberMismatch],
+      ['an account holding another number', async (_u, h) => ({ uid: String((await makeUser(s)).id), mobile: h.mobile }), BIND_MSG.numberMismatch],
+      ['the WeChat-account kind', (_u, h) => ({ uid: String(h.id), type: '2' }), BIND_MSG.unsupportedType],
     ])('by session refuses %s', async (_label, fieldsOf, msg) => {
       const user = await makeUser(s);
       const holder = await makeUser(s);
       const code = await sendCode(s, holder.mobile, '3');
-      const r = await s.post('user/bindclear', { type: '1', code, ...fieldsOf(user, holder) }, { token: user.token });
+      const r = await s.post('user/bindclear', { type: '1', code, ...(await fieldsOf(user, holder)) }, { token: user.token });
       expect(r).toEqual({ code: 1, msg, data: '' });
       expect((await users().findById(holder.id))?.mobile).toBe(holder.mobile);
     });
 
-    it.each(['session', 'ticket'] as const)('by %s without the right code, tells nothing of which number the account holds', async (by) => {
+    it.each(['session', 'ticket'] as const)('by %s without the right code, tells nothing of which account exists or holds the number', async (by) => {
       const user = await makeUser(s);
       const holder = await makeUser(s);
+      const other = await makeUser(s);
       const t = await wechatUser();
       const code = await sendCode(s, holder.mobile, '3');
       const guess = code === '000000' ? '000001' : '000000';
-      const clear = (mobile: string) =>
+      const clear = (uid: number, mobile: string, c = guess) =>
         by === 'session'
-          ? s.post('user/bindclear', { uid: String(holder.id), type: '1', code: guess, mobile }, { token: user.token })
-          : s.post('user/bindclear', { ...t.fields, uid: String(holder.id), type: '1', code: guess, mobile });
-      // The holder's number and another one get the same answer.
-      expect(await clear(nextMobile())).toEqual({ code: 1, msg: CODE_MSG.wrong, data: '' });
-      expect(await clear(holder.mobile)).toEqual({ code: 1, msg: CODE_MSG.wrong, data: '' });
+          ? s.post('user/bindclear', { uid: String(uid), type: '1', code: c, mobile }, { token: user.token })
+          : s.post('user/bindclear', { ...t.fields, uid: String(uid), type: '1', code: c, mobile });
+      // The answer follows the number named and its code, never the account.
+      for (const uid of [holder.id, other.id, 99999999]) {
+        expect(await clear(uid, holder.mobile)).toEqual({ code: 1, msg: CODE_MSG.wrong, data: '' });
+        expect(await clear(uid, nextMobile())).toEqual({ code: 1, msg: CODE_MSG.none, data: '' });
+        expect(await clear(uid, holder.mobile, '')).toEqual({ code: 1, msg: CODE_MSG.empty, data: '' });
+      }
       expect(await users().findById(holder.id)).toMatchObject({ mobile: holder.mobile, unionid: null });
     });
 

@@ -58,7 +58,7 @@ describe.each(databases)('logins on %s', (kind) => {
     it.each([
       ['a wrong password', () => ({ mobile: withPassword.mobile, passwd: 'abcd12345' }), LOGIN_MSG.badCredentials],
       ['an unknown number', () => ({ mobile: nextMobile(), passwd: 'abcd1234' }), LOGIN_MSG.badCredentials],
-      ['an account without a password', () => ({ mobile: withoutPassword.mobile, passwd: 'abcd1234' }), LOGIN_MSG.passwordNotSet],
+      ['an account without a password', () => ({ mobile: withoutPassword.mobile, passwd: 'abcd1234' }), LOGIN_MSG.badCredentials],
       ['empty fields', () => ({ mobile: '', passwd: '' }), LOGIN_MSG.noMobile],
       ['an empty password', () => ({ mobile: withPassword.mobile, passwd: '' }), LOGIN_MSG.noPassword],
       ['a number breaking the phone rule', () => ({ mobile: '12800138000', passwd: 'abcd1234' }), '手机号错误'],

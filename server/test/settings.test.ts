@@ -25,6 +25,7 @@ describe('settings', () => {
       scryptN: 131072,
       trustProxy: false,
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      passwordGuard: { scryptConcurrency: 2, scryptQueue: 16, scryptWaitMs: 2000, checksPerNumberMinute: 10, checksPerAddressMinute: 60, sessionsPerUser: 20 },
     });
     expect(projectRoot).toBe(join(import.meta.dirname, '../../'));
   });
@@ -68,6 +69,10 @@ describe('settings', () => {
     [{ SCRYPT_N: '1000' }, /SCRYPT_N/],
     [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
     [{ LOGIN_LOCK_MINUTES: '1441' }, /LOGIN_LOCK_MINUTES/],
+    [{ SCRYPT_CONCURRENCY: '0' }, /SCRYPT_CONCURRENCY/],
+    [{ SCRYPT_QUEUE_WAIT_MS: '60001' }, /SCRYPT_QUEUE_WAIT_MS/],
+    [{ AUTH_CHECKS_PER_NUMBER_MINUTE: '0' }, /AUTH_CHECKS_PER_NUMBER_MINUTE/],
+    [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
     [{ SWEEP_INTERVAL_SECONDS: '0' }, /SWEEP_INTERVAL_SECONDS/],
     [{ CORS_ORIGINS: 'https://app.example/' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],

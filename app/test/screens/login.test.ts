@@ -189,6 +189,10 @@ describe('login screen: logging in', () => {
     ]);
     expect(app.text()).toContain('手机号或密码错误');
     expect(uiState.loading).toBe(false);
+    // The same answer covers an account without a password: the way to the code login is beside it.
+    await app.tap('使用验证码登录');
+    expect(codeInput(app).exists()).toBe(true);
+    expect(app.text()).not.toContain('未设置密码？');
     expect(app.windows()).toEqual(['loginwin']);
     expect(storage.getuserinfo()).toBe('');
   });

@@ -1,5 +1,5 @@
 import type { LoginData, UserRecord } from '@wm/protocol';
-import { CODE_KIND, CODE_MSG, LOGIN_MSG, isValidPhone, type CodePass, type CodeService, type Session, type SessionService, type WechatService, type WxTicketClaims } from '../auth/index.js';
+import { CODE_KIND, CODE_MSG, LOGIN_MSG, isValidPhone, type CodePass, type CodeService, type CredentialChecks, type Session, type SessionService, type WechatService, type WxTicketClaims } from '../auth/index.js';
 import type { UserRow } from '../db/types.js';
 import { refuse, refuseWith } from '../envelope.js';
 import { toUserRecord } from '../records.js';
@@ -31,6 +31,7 @@ interface Deps {
   wechat: WechatService;
   now: () => number;
   filter: WordFilter;
+  checks: CredentialChecks;
 }
 
 export interface WechatFields {
@@ -41,6 +42,13 @@ export interface WechatFields {
 function checkPhone(mobile: string): void {
   if (mobile === '') refuse(LOGIN_MSG.noMobile);
   if (!isValidPhone(mobile)) refuse(CODE_MSG.badPhone);
+}
+
+/** The refusal of a code check for a number that was sent no code. */
+function noCode(code: string): never {
+  if (code === '') refuse(CODE_MSG.empty);
+  if (!/^\d{6}$/.test(code)) refuse(CODE_MSG.wrong);
+  return refuse(CODE_MSG.none);
 }
 
 function checkType(type: string): void {
@@ -54,7 +62,7 @@ function checkType(type: string): void {
  * the step that finishes the binding, so that a refusal because the number
  * has an account, and the confirm-and-retry after it, work with one code.
  */
-export function bindingService({ repo, sessions, codes, wechat, now, filter }: Deps) {
+export function bindingService({ repo, sessions, codes, wechat, now, filter, checks }: Deps) {
   const withToken = (u: UserRow, token: string): LoginData => ({ ...toUserRecord(u), token });
 
   /** The identity a ticket proves; a union id sent beside it must be that one. */
@@ -65,26 +73,35 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter }: D
   }
 
   /**
-   * The account `uid` names, which must hold a number (matching `mobile` when
-   * one is sent), and the pass of the bind code for that number. The code is
-   * checked before the number is compared, so that a caller without it cannot
-   * learn which account holds which number.
+   * The account `uid` names and the pass of the bind code for its number.
+   * When `mobile` is sent the code is checked for it, and an account that is
+   * missing, has no number or has another one gets one answer after a right
+   * code; without it, the code is checked for the account's number and a
+   * missing account or number is answered as a number without a code. So a
+   * caller without the code learns nothing of which accounts exist or which
+   * number they hold.
    */
-  async function holder(uid: number, mobile: string, code: string): Promise<{ target: UserRow & { mobile: string }; pass: CodePass }> {
+  async function holder(uid: number, mobile: string, code: string, address: string): Promise<{ target: UserRow & { mobile: string }; pass: CodePass }> {
+    await checks.count(mobile === '' ? `uid:${uid}` : mobile, address);
+    if (mobile !== '') {
+      const pass = await codes.check(mobile, CODE_KIND.bind, code);
+      const u = await repo.users.findById(uid);
+      if (!u || u.mobile !== mobile) refuse(BIND_MSG.numberMismatch);
+      return { target: u as UserRow & { mobile: string }, pass };
+    }
     const u = await repo.users.findById(uid);
-    if (!u) refuse(BIND_MSG.noAccount);
-    if (u.mobile === null) refuse(BIND_MSG.noNumber);
+    if (!u || u.mobile === null) return noCode(code);
     const pass = await codes.check(u.mobile, CODE_KIND.bind, code);
-    if (mobile !== '' && mobile !== u.mobile) refuse(BIND_MSG.numberMismatch);
     return { target: u as UserRow & { mobile: string }, pass };
   }
 
   return {
     /** A new WeChat user opens an account with a number nobody holds, and is logged in. */
-    async byTicket(req: WechatFields & { mobile: string; type: string; code: string }): Promise<LoginData> {
+    async byTicket(req: WechatFields & { mobile: string; type: string; code: string }, address: string): Promise<LoginData> {
       checkType(req.type);
       const who = await ticketIdentity(req);
       checkPhone(req.mobile);
+      await checks.count(req.mobile, address);
       const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code);
       return repo.transaction(async (s) => {
         if (await s.users.findByUnionid(who.unionid)) refuse(BIND_MSG.wechatHasAccount);
@@ -111,9 +128,10 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter }: D
     },
 
     /** The logged-in user binds a number nobody else holds. */
-    async forSession(userId: number, req: { mobile: string; type: string; code: string }): Promise<UserRecord> {
+    async forSession(userId: number, req: { mobile: string; type: string; code: string }, address: string): Promise<UserRecord> {
       checkType(req.type);
       checkPhone(req.mobile);
+      await checks.count(req.mobile, address);
       const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code);
       return repo.transaction(async (s) => {
         const taken = await s.users.findByMobile(req.mobile);
@@ -131,10 +149,10 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter }: D
      * over: the WeChat identity is attached to it (its own nickname and
      * pictures stay where it has them) and the reply logs in as it.
      */
-    async mergeByTicket(req: WechatFields & { uid: number; mobile: string; type: string; code: string }): Promise<LoginData> {
+    async mergeByTicket(req: WechatFields & { uid: number; mobile: string; type: string; code: string }, address: string): Promise<LoginData> {
       checkType(req.type);
       const who = await ticketIdentity(req);
-      const { target, pass } = await holder(req.uid, req.mobile, req.code);
+      const { target, pass } = await holder(req.uid, req.mobile, req.code, address);
       return repo.transaction(async (s) => {
         const u = await s.users.findById(target.id);
         if (!u || u.mobile !== target.mobile) refuse(BIND_MSG.noNumber);
@@ -159,10 +177,10 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter }: D
      * it go (keeping everything else). The code stays live: the bind that the
      * app sends next spends it.
      */
-    async releaseForSession(session: Session, req: { uid: number; mobile: string; type: string; code: string }): Promise<UserRecord> {
+    async releaseForSession(session: Session, req: { uid: number; mobile: string; type: string; code: string }, address: string): Promise<UserRecord> {
       checkType(req.type);
       if (req.uid === session.userId) refuse(BIND_MSG.ownNumber);
-      const { target } = await holder(req.uid, req.mobile, req.code);
+      const { target } = await holder(req.uid, req.mobile, req.code, address);
       return repo.transaction(async (s) => {
         const u = await s.users.findById(target.id);
         if (u && u.mobile === target.mobile) await s.users.update(u.id, { mobile: null });

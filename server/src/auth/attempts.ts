@@ -60,6 +60,12 @@ export function loginAttempts({ repo, now, settings }: { repo: Repositories; now
       await repo.loginFailures.giveBack(attempt.address, maxFailuresPerAddress);
     },
 
+    /** Nothing was compared (the server was busy): the attempt counts against neither. */
+    async abandon(attempt: PasswordAttempt): Promise<void> {
+      await repo.loginFailures.giveBack(attempt.mobile, maxFailures);
+      await repo.loginFailures.giveBack(attempt.address, maxFailuresPerAddress);
+    },
+
     /** A new password set with a code: the owner proved the number, so its count goes. */
     async clear(mobile: string): Promise<void> {
       await repo.loginFailures.clear(numberSubject(mobile));
@@ -67,3 +73,30 @@ export function loginAttempts({ repo, now, settings }: { repo: Repositories; now
   };
 }
 export type LoginAttempts = ReturnType<typeof loginAttempts>;
+
+export const TOO_OFTEN_MSG = '操作过于频繁，请稍后再试';
+const CHECK_WINDOW_MS = 60_000;
+
+/**
+ * How often the number and the address of a credential check (a password
+ * login, a reset, a binding) may be tried, whatever the outcome: right
+ * passwords cost scrypt work too, and every answer is a probe. Counted in the
+ * database beside the wrong-password counts, a minute at a time.
+ */
+export function credentialChecks({ repo, now, settings }: { repo: Repositories; now: () => number; settings: Settings }) {
+  const { checksPerNumberMinute, checksPerAddressMinute } = settings.passwordGuard;
+  return {
+    /** `subject` is the number tried, or what stands for it (an account id). */
+    async count(subject: string, address: string): Promise<void> {
+      const t = now();
+      await repo.transaction(
+        async (s) => {
+          if (!(await s.loginFailures.claim(`ca:${address}`, t, checksPerAddressMinute, CHECK_WINDOW_MS))) refuse(TOO_OFTEN_MSG);
+          if (!(await s.loginFailures.claim(`cm:${subject}`, t, checksPerNumberMinute, CHECK_WINDOW_MS))) refuse(TOO_OFTEN_MSG);
+        },
+        { readCommitted: true },
+      );
+    },
+  };
+}
+export type CredentialChecks = ReturnType<typeof credentialChecks>;

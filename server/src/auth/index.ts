@@ -1,7 +1,7 @@
-export { lockedMsg, loginAttempts, type LoginAttempts, type PasswordAttempt } from './attempts.js';
+export { TOO_OFTEN_MSG, credentialChecks, lockedMsg, loginAttempts, type CredentialChecks, type LoginAttempts, type PasswordAttempt } from './attempts.js';
 export { CODE_KIND, CODE_LIFETIME_MS, CODE_MSG, MAX_TRIES, codeService, type CodePass, type CodeService } from './codes.js';
 export { LOGIN_MSG, loginService, type LoginService } from './login.js';
-export { passwordHasher, type PasswordHasher } from './passwords.js';
+export { BUSY_MSG, passwordHasher, type PasswordHasher } from './passwords.js';
 export { isValidPassword, isValidPhone, PASSWORD_RULE_MSG } from './rules.js';
 export { sharedKey } from './secrets.js';
 export { SESSION_LIFETIME_MS, bearerToken, hashToken, newToken, sessionService, type Session, type SessionService } from './sessions.js';

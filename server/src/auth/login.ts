@@ -3,7 +3,7 @@ import type { UserRow } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import { toUserRecord } from '../records.js';
 import type { Repositories } from '../store/index.js';
-import type { LoginAttempts } from './attempts.js';
+import type { CredentialChecks, LoginAttempts } from './attempts.js';
 import { CODE_KIND, CODE_MSG, type CodeService } from './codes.js';
 import type { PasswordHasher } from './passwords.js';
 import { isValidPassword, isValidPhone, PASSWORD_RULE_MSG } from './rules.js';
@@ -14,7 +14,6 @@ export const LOGIN_MSG = {
   noMobile: '请输入手机号',
   noPassword: '请输入密码',
   badCredentials: '手机号或密码错误',
-  passwordNotSet: '该账号尚未设置密码，请使用验证码登录',
   noAccount: '该手机号尚未注册，请先使用验证码登录',
   registerByCode: '请使用验证码登录，首次登录自动注册账号',
 } as const;
@@ -27,6 +26,7 @@ interface Deps {
   wechat: WechatService;
   now: () => number;
   attempts: LoginAttempts;
+  checks: CredentialChecks;
 }
 
 export type WechatOutcome = { account: true; data: LoginData } | { account: false; data: WechatProfile };
@@ -37,20 +37,31 @@ function checkPhone(mobile: string): void {
 }
 
 /** The login kinds of user/logincheck; each new login gets a new session token. */
-export function loginService({ repo, sessions, codes, passwords, wechat, now, attempts }: Deps) {
+export function loginService({ repo, sessions, codes, passwords, wechat, now, attempts, checks }: Deps) {
   const withToken = (u: UserRow, token: string): LoginData => ({ ...toUserRecord(u), token });
 
   return {
-    /** `address` is the client's: wrong passwords count against it and the number. */
+    /**
+     * `address` is the client's: every attempt counts against it and the
+     * number, wrong ones against their lock too. A number without an account
+     * or without a password gets the same answer, after as long a comparison.
+     */
     async byPassword(mobile: string, passwd: string, address: string): Promise<LoginData> {
       checkPhone(mobile);
       if (passwd === '') refuse(LOGIN_MSG.noPassword);
-      // Counted before the account is looked up: a number without one locks alike.
+      // Counted before the account is looked up: a number without one counts and locks alike.
+      await checks.count(mobile, address);
       const attempt = await attempts.begin(mobile, address);
       const user = await repo.users.findByMobile(mobile);
-      if (!user || user.password === null || !(await passwords.verify(passwd, user.password))) {
-        return attempts.failed(attempt, user?.password === null ? LOGIN_MSG.passwordNotSet : LOGIN_MSG.badCredentials);
+      let right = false;
+      try {
+        if (user && user.password !== null) right = await passwords.verify(passwd, user.password);
+        else await passwords.verifyNothing(passwd);
+      } catch (e) {
+        await attempts.abandon(attempt);
+        throw e;
       }
+      if (!user || !right) return attempts.failed(attempt, LOGIN_MSG.badCredentials);
       await attempts.succeeded(attempt);
       return withToken(user, await sessions.create(user.id));
     },
@@ -89,15 +100,18 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
     /**
      * Sets a new password with a bind/reset code. The code is spent only when
      * the password is set; other sessions of the account end (the one asking
-     * keeps its own, so a logged-in change does not log it out).
+     * keeps its own, so a logged-in change does not log it out). The code is
+     * checked before the account is looked up: only who holds the number's
+     * code learns whether it has an account.
      */
-    async resetPassword(mobile: string, code: string, passwd: string, caller: Session | null): Promise<void> {
+    async resetPassword(mobile: string, code: string, passwd: string, caller: Session | null, address: string): Promise<void> {
       checkPhone(mobile);
       if (code === '') refuse(CODE_MSG.empty);
       if (!isValidPassword(passwd)) refuse(PASSWORD_RULE_MSG);
+      await checks.count(mobile, address);
+      const pass = await codes.check(mobile, CODE_KIND.bind, code);
       const user = await repo.users.findByMobile(mobile);
       if (!user) refuse(LOGIN_MSG.noAccount);
-      const pass = await codes.check(mobile, CODE_KIND.bind, code);
       const hash = await passwords.hash(passwd);
       await repo.transaction(async (s) => {
         await codes.consume(pass, s);

@@ -38,17 +38,25 @@ export function bearerToken(header: string | undefined): string | null {
 export const SESSION_RECHECK_MS = 2000;
 const KEPT_SESSIONS = 20_000;
 
-export function sessionService(repo: Repositories, now: () => number) {
+/** `perUser`: live sessions a user may hold; a login beyond them ends the oldest. */
+export function sessionService(repo: Repositories, now: () => number, perUser: number) {
   const kept = new Map<string, { userId: number; expiresAt: number; until: number; zone: ZoneState }>();
   const forgetUser = (userId: number, keepHash?: string) => {
     for (const [hash, k] of kept) if (k.userId === userId && hash !== keepHash) kept.delete(hash);
   };
   return {
-    /** A new session for a login; `s` lets it join the login's transaction. */
+    /**
+     * A new session for a login; `s` lets it join the login's transaction.
+     * Beyond `perUser` live sessions the oldest end, so that logging in over
+     * and over cannot pile up rows that each live a month.
+     */
     async create(userId: number, s: Stores = repo): Promise<string> {
       const token = newToken();
+      const tokenHash = hashToken(token);
       const t = now();
-      await s.sessions.insert({ token_hash: hashToken(token), user_id: userId, created_at: t, expires_at: t + SESSION_LIFETIME_MS });
+      await s.sessions.insert({ token_hash: tokenHash, user_id: userId, created_at: t, expires_at: t + SESSION_LIFETIME_MS });
+      const ended = await s.sessions.revokeOldest(userId, tokenHash, perUser - 1, t);
+      for (const hash of ended) kept.delete(hash);
       return token;
     },
     async verify(token: string | null): Promise<Session | null> {

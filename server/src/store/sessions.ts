@@ -31,6 +31,28 @@ export function sessionsStore(db: Kysely<DB>) {
         .where('revoked_at', 'is', null)
         .execute();
     },
+    /**
+     * Revokes the live sessions of a user but `keepHash` and the `keepOthers`
+     * newest of the rest; the revoked tokens' hashes come back.
+     */
+    async revokeOldest(userId: number, keepHash: string, keepOthers: number, now: number): Promise<string[]> {
+      const old = await db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('token_hash', '!=', keepHash)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .offset(keepOthers)
+        .limit(1000)
+        .execute();
+      if (old.length === 0) return [];
+      const hashes = old.map((r) => r.token_hash);
+      await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', 'in', hashes).where('revoked_at', 'is', null).execute();
+      return hashes;
+    },
     /** Revokes every live session of a user, optionally keeping one. */
     async revokeAllOf(userId: number, now: number, keepHash?: string): Promise<void> {
       let q = db

@@ -92,6 +92,9 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
       SCRYPT_N: '1024',
       SMS_OUTBOX: outboxFile,
       SMS_LIMIT_PER_ADDRESS_DAY: '100000',
+      // Suites log in many times from one address and number; the limits' own tests set them low.
+      AUTH_CHECKS_PER_NUMBER_MINUTE: '10000',
+      AUTH_CHECKS_PER_ADDRESS_MINUTE: '1000000',
       TRUST_PROXY: '1',
       APP_DIST: join(dir, 'no-app'),
       ...opts.env,

@@ -21,7 +21,7 @@ export default handler(user.logincheck, async ({ req, services: { login }, readS
     case '3':
       return refuse(LOGIN_MSG.registerByCode);
     case '4':
-      await login.resetPassword(req.mobile, req.code, req.passwd, await readSession());
+      await login.resetPassword(req.mobile, req.code, req.passwd, await readSession(), ip);
       return { code: CODE.ok, msg: '密码修改成功' };
   }
 });
