@@ -104,17 +104,15 @@ describe.each(databases)('password work on %s', (kind) => {
       expect(await (await fetch(`${srv.url}/assets/app-1.js`)).text()).toBe('console.log(1)');
       const flood = Promise.all(Array.from({ length: 48 }, () => login(srv, flooder.mobile)));
       await untilWaiting(srv, 2);
-      const timed = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
-        const t = performance.now();
-        const out = await work();
-        return [out, performance.now() - t];
-      };
-      const [file, fileMs] = await timed(async () => (await fetch(`${srv.url}/assets/app-1.js`)).text());
-      const [mine, mineMs] = await timed(() => srv.post('user/getuserndata', { id: String(bystander.id) }, { token: bystander.token }));
+      const file = await (await fetch(`${srv.url}/assets/app-1.js`)).text();
+      const mine = await srv.post('user/getuserndata', { id: String(bystander.id) }, { token: bystander.token });
       expect(file).toBe('console.log(1)');
       expect(mine.code).toBe(0);
-      // Without the gate the file waits behind the queued derivations, well over this here.
-      expect(Math.max(fileMs, mineMs)).toBeLessThan(100);
+      // Both were answered while derivations were still queued, not after them
+      // (how long they take during a flood is a figure of the bench).
+      const load = srv.app.services.passwords.gate.load();
+      expect(load.running + load.waiting).toBeGreaterThan(0);
+      expect(load.running).toBeLessThanOrEqual(1);
       const msgs = (await flood).map((r) => r.msg);
       expect(new Set(msgs)).toEqual(new Set(['登录成功', BUSY_MSG]));
     } finally {
