@@ -45,6 +45,13 @@ export interface Settings {
   sensitiveWordsFile: string;
   /** Other origins whose pages may call the operations: the phone shells' own. */
   corsOrigins: string[];
+  /** The food diary's bounds in a process. */
+  diary: {
+    /** Bytes of day replies (their JSON text) kept for repeat reads; 0 keeps none. */
+    dayCacheBytes: number;
+    /** Exports sent at the same time; each user has one at a time. */
+    exportsAtOnce: number;
+  };
 }
 
 export class SettingsError extends Error {}
@@ -151,5 +158,9 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     sensitiveWordsFile: fromRoot(str(env, 'SENSITIVE_WORDS_FILE', 'server/src/target/data/sensitive-words.txt')),
     corsOrigins: corsOrigins(env),
+    diary: {
+      dayCacheBytes: int(env, 'DAY_CACHE_KB', 32 * 1024, 0, 4 * 1024 * 1024) * 1024,
+      exportsAtOnce: int(env, 'EXPORTS_AT_ONCE', 2, 1, 1000),
+    },
   };
 }
