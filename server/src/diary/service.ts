@@ -1,6 +1,8 @@
 import {
   DIARY_ENTRY_MSG,
+  DIARY_FIRST_DAY,
   DIARY_LIMITS,
+  lastDiaryDay,
   ENTRY_NUTRIENTS,
   mealCodes,
   type DayDiary,
@@ -11,7 +13,7 @@ import {
   type MyMealItem,
   type RecentFood,
 } from '@wm/protocol';
-import { addDays, FIRST_DAY, isDottedDate, isoOfDotted, type UserDay } from '../days.js';
+import { addDays, dottedOfIso, isDottedDate, isoOfDotted, type UserDay } from '../days.js';
 import type { DiaryEntryRow, EntryFigures } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories, Stores } from '../store/index.js';
@@ -37,14 +39,7 @@ export const RECENT_FOODS = 20;
 /** The app's own pictures (the walking figure): the only picture an entry without a food may carry. */
 const APP_PICTURE = /^\.\.\/image\/[A-Za-z0-9_-]+\.(?:png|jpg)$/;
 
-/** The first day a diary may name. */
-export const DIARY_FIRST_DAY = FIRST_DAY;
-
-/** The last day a diary may name: a year after the user's today (a 29 February gives the 28th). */
-export function lastDiaryDay(todayIso: string): string {
-  const md = todayIso.slice(5);
-  return `${String(Number(todayIso.slice(0, 4)) + 1).padStart(4, '0')}-${md === '02-29' ? '02-28' : md}`;
-}
+const FIRST_DAY_ISO = isoOfDotted(DIARY_FIRST_DAY);
 
 /** The day a request names: "" is the user's today; a real day from 2000.1.1 to a year after the user's today. */
 export function diaryDay(times: string, day: UserDay): string {
@@ -52,7 +47,7 @@ export function diaryDay(times: string, day: UserDay): string {
   if (times === '') return today;
   if (!isDottedDate(times)) refuse(DIARY_MSG.badDate);
   const iso = isoOfDotted(times);
-  if (iso < DIARY_FIRST_DAY || iso > lastDiaryDay(today)) refuse(DIARY_MSG.outOfRange);
+  if (iso < FIRST_DAY_ISO || iso > isoOfDotted(lastDiaryDay(dottedOfIso(today)))) refuse(DIARY_MSG.outOfRange);
   return iso;
 }
 
