@@ -2,8 +2,8 @@ import {
   DIARY_ENTRY_MSG,
   DIARY_FIRST_DAY,
   DIARY_LIMITS,
-  lastDiaryDay,
   ENTRY_NUTRIENTS,
+  lastDiaryDay,
   mealCodes,
   type DayDiary,
   type DiaryEntry,
@@ -13,11 +13,11 @@ import {
   type MyMealItem,
   type RecentFood,
 } from '@wm/protocol';
+import type { Readable } from 'node:stream';
 import { addDays, dottedOfIso, isDottedDate, isoOfDotted, type UserDay } from '../days.js';
 import type { DiaryEntryRow, EntryFigures } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories, Stores } from '../store/index.js';
-import type { Readable } from 'node:stream';
 import { fromHundredths, hundredthsOf } from './amounts.js';
 import { csvStream, diaryCsv, exportGate, weightsCsv } from './export.js';
 
