@@ -136,6 +136,15 @@ export const dayDiary = z.looseObject({
 });
 export type DayDiary = z.infer<typeof dayDiary>;
 
+/** The first day a diary may name, dotted. */
+export const DIARY_FIRST_DAY = '2000.1.1';
+
+/** The last day a diary may name on the (dotted) day `today`: a year on, a 29 February giving the 28th. */
+export function lastDiaryDay(today: string): string {
+  const [y, m, d] = today.split('.').map(Number);
+  return `${y + 1}.${m}.${m === 2 && d === 29 ? 28 : d}`;
+}
+
 /** What a diary entry may hold, for every entry the app sends and every row stored. */
 export const DIARY_LIMITS = {
   entriesPerRequest: 50,

@@ -4,7 +4,7 @@ import { MSG, operations as protocolOperations, parseRequest, type OperationDef 
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ZONE_HEADER } from './account/zones.js';
 import { bearerToken, type Session } from './auth/index.js';
-import { Readable } from 'node:stream';
+import { finished, type Readable } from 'node:stream';
 import { envelope, envelopeText, failure, FileReply, RawJson, Refusal, replies, type Reply } from './envelope.js';
 import type { OpContext, OpHandler } from './ops/handler.js';
 import { handlers as builtHandlers } from './ops/index.js';
@@ -187,7 +187,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         // A write under a request id runs once for its user; a repeat gets the first reply's text.
         const text = await services.requestIds.once(session.userId, key, bodyHash(def.name, fields), async () => {
           const out = await answer();
-          if (out instanceof FileReply) throw new Error(`${def.name} is a write that answers a file`);
+          if (out instanceof FileReply) {
+            out.body.destroy();
+            throw new Error(`${def.name} is a write that answers a file`);
+          }
           const r = envelope(out);
           const text = r.data instanceof RawJson ? envelopeText(r as Reply & { data: RawJson }) : JSON.stringify(r);
           return { text, keep: r.msg !== MSG.serverError };
@@ -199,7 +202,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       const out = await answer();
       if (out instanceof FileReply) {
         reply.type(out.type).header('content-disposition', `attachment; filename="${out.filename}"`).header('cache-control', 'no-store');
-        return Readable.from(out.body);
+        // However the response ends (a client gone before the first byte too), the file stops being produced.
+        finished(reply.raw, () => out.body.destroy());
+        return out.body;
       }
       const r = envelope(out);
       if (!(r.data instanceof RawJson)) return r;

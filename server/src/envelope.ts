@@ -1,4 +1,5 @@
 import { CODE, MSG } from '@wm/protocol';
+import type { Readable } from 'node:stream';
 
 /** What a handler answers; the route adds `data: ""` when it is left out. */
 export interface Reply {
@@ -46,12 +47,12 @@ export class RawJson {
   }
 }
 
-/** A file as the reply: sent as an attachment, its text produced piece by piece. */
+/** A file as the reply: sent as an attachment, its bytes produced as the client reads them. */
 export class FileReply {
   constructor(
     readonly filename: string,
     readonly type: string,
-    readonly body: AsyncIterable<string>,
+    readonly body: Readable,
   ) {}
 }
 

@@ -52,7 +52,7 @@ export function createServices(deps: ServiceDeps) {
   const profile = profileService({ repo, now });
   const catalogue = catalogueService({ repo, now });
   const weights = weightService({ repo, now });
-  const diary = diaryService({ repo, now });
+  const diary = diaryService({ repo, now, cacheBytes: settings.diary.dayCacheBytes, exportsAtOnce: settings.diary.exportsAtOnce });
   const meals = mealService({ repo, now });
   const reports = reportService({ repo, weights });
   const targets = targetService({ repo, now, filter });

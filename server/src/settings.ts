@@ -41,10 +41,17 @@ export interface Settings {
   godomain: string;
   appDist: string;
   scryptN: number;
-  /** The sensitive-word list that comments are masked with, one word a line. */
+  /** The sensitive-word list every public text is filtered with, one word a line. */
   sensitiveWordsFile: string;
   /** Other origins whose pages may call the operations: the phone shells' own. */
   corsOrigins: string[];
+  /** The food diary's bounds in a process. */
+  diary: {
+    /** Bytes of day replies (their JSON text) kept for repeat reads; 0 keeps none. */
+    dayCacheBytes: number;
+    /** Exports sent at the same time; each user has one at a time. */
+    exportsAtOnce: number;
+  };
   /** Bounds on password work: they keep a login flood from starving everyone else. */
   passwordGuard: PasswordGuardSettings;
 }
@@ -177,6 +184,10 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     sensitiveWordsFile: fromRoot(str(env, 'SENSITIVE_WORDS_FILE', 'server/src/target/data/sensitive-words.txt')),
     corsOrigins: corsOrigins(env),
+    diary: {
+      dayCacheBytes: int(env, 'DAY_CACHE_KB', 32 * 1024, 0, 4 * 1024 * 1024) * 1024,
+      exportsAtOnce: int(env, 'EXPORTS_AT_ONCE', 2, 1, 1000),
+    },
     passwordGuard: passwordGuard(env),
   };
 }

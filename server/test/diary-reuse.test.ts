@@ -130,7 +130,7 @@ describe.each(databases)('recent foods and meal copies on %s', (kind) => {
       ['a meal into exercise', '2024.9.30', 'zaoc', '2024.10.1', 'yund', '运动只能复制到运动，饮食只能复制到餐次'],
       ['a meal onto itself', '2024.9.30', 'zaoc', '2024.9.30', 'zaoc', '请选择其他餐次'],
       ['a day that does not exist', '2024.9.30', 'zaoc', '2024.2.30', 'zaoc', '日期格式不正确'],
-      ['a day after 2099', '2100.1.1', 'zaoc', '2024.10.1', 'zaoc', '日期格式不正确'],
+      ['a day after 2099', '2100.1.1', 'zaoc', '2024.10.1', 'zaoc', '日期超出范围'],
     ])('refuses %s and writes nothing', async (_, from, fromzd, to, tozd, msg) => {
       const u = await makeUser(s);
       await add(u, '2024.9.30', 'zaoc', [food(rice)]);

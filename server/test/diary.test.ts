@@ -87,13 +87,13 @@ describe.each(databases)('food diary on %s', (kind) => {
   });
 
   it.each([
-    ['a day that does not exist', '2024.2.30'],
-    ['a day before 1970', '1969.12.31'],
-    ['a day after 2099', '2100.1.1'],
-  ])('%s is refused', async (_, times) => {
+    ['a day that does not exist', '2024.2.30', '日期格式不正确'],
+    ['a day before 1970', '1969.12.31', '日期超出范围'],
+    ['a day after 2099', '2100.1.1', '日期超出范围'],
+  ])('%s is refused', async (_, times, msg) => {
     const u = await makeUser(s);
-    expect(await add(u, [food(rice)], 'wuc', times)).toMatchObject({ code: 1, msg: '日期格式不正确' });
-    expect(await day(u, times)).toMatchObject({ code: 1, msg: '日期格式不正确' });
+    expect(await add(u, [food(rice)], 'wuc', times)).toMatchObject({ code: 1, msg });
+    expect(await day(u, times)).toMatchObject({ code: 1, msg });
   });
 
   it('a day holds at most 200 entries; a past day keeps its own', async () => {

@@ -26,6 +26,7 @@ describe('settings', () => {
       trustProxy: false,
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       passwordGuard: { scryptConcurrency: 2, scryptQueue: 16, scryptWaitMs: 2000, checksPerNumberMinute: 10, checksPerAddressMinute: 60, sessionsPerUser: 20 },
+      diary: { dayCacheBytes: 32 * 1024 * 1024, exportsAtOnce: 2 },
     });
     expect(projectRoot).toBe(join(import.meta.dirname, '../../'));
   });
@@ -76,6 +77,8 @@ describe('settings', () => {
     [{ SWEEP_INTERVAL_SECONDS: '0' }, /SWEEP_INTERVAL_SECONDS/],
     [{ CORS_ORIGINS: 'https://app.example/' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ DAY_CACHE_KB: '4194305' }, /DAY_CACHE_KB/],
+    [{ EXPORTS_AT_ONCE: '0' }, /EXPORTS_AT_ONCE/],
   ])('refuses %j', (env, msg) => {
     expect(() => loadSettings(env)).toThrow(msg);
   });

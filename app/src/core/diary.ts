@@ -1,5 +1,5 @@
-import { MEALS, type DayDiary, type FoodMealCode, type MealCode } from '@wm/protocol';
-import { farmatDate } from './dates';
+import { DIARY_FIRST_DAY, lastDiaryDay, MEALS, type DayDiary, type FoodMealCode, type MealCode } from '@wm/protocol';
+import { DateDiff, farmatDate } from './dates';
 import { decAdd, decMovePoint, decMul, decSub, decText, decWhole, parseNum, toDecimal } from './numbers';
 import type { PendingItem } from './outbox';
 import type { EntryPayload } from './payloads';
@@ -134,4 +134,11 @@ export function withQueued(diary: Partial<DayDiary> | null | undefined, items: r
     if (next !== list) out = { ...out, [code]: next };
   }
   return out;
+}
+
+/** A picked day moved into the days a diary may name: 2000.1.1 to a year after `today` (dotted both). */
+export function diaryDayWithin(day: string, today: string): string {
+  if (DateDiff(day, DIARY_FIRST_DAY, '.') < 0) return DIARY_FIRST_DAY;
+  const last = lastDiaryDay(today);
+  return DateDiff(day, last, '.') > 0 ? last : day;
 }

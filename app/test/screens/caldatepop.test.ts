@@ -26,6 +26,14 @@ const $ = (app: App, sel: string) => app.top().find(sel).element as HTMLElement;
 const header = (app: App) => visibleText($(app, '.wm-dp__head'));
 const dayCells = (app: App) => app.top().findAll('.wm-dp__days button').map((w) => w.element as HTMLElement);
 
+/** The year page moved by `pages` (back when negative), `year` tapped (March stays), then the day cell `cell`. */
+function pickYear(app: App, year: string, pages: number, cell: number): void {
+  $(app, '.wm-dp__year-text').click();
+  for (let i = 0; i < Math.abs(pages); i++) $(app, pages < 0 ? '.wm-dp__years-back' : '.wm-dp__years-on').click();
+  (app.top().findAll('.wm-dp__years button').find((b) => b.text() === year)!.element as HTMLElement).click();
+  dayCells(app)[cell].click();
+}
+
 // The harness clock stands at 2019.3.5 (a Tuesday); March 2019's grid starts with five February days.
 describe('date popup', () => {
   it('shows the picker at once, on today', async () => {
@@ -46,6 +54,9 @@ describe('date popup', () => {
       $(app, '.wm-dp__prev').click();
       dayCells(app)[4].click(); // 2012.2 starts on a Wednesday: cell 4 is the 2nd
     }, '2012.2.2'],
+    ['a day before 2000, as 2000.1.1', (app: App) => pickYear(app, '1999', -2, 9), '2000.1.1'],
+    ['the day a year after today', (app: App) => pickYear(app, '2020', 1, 11), '2020.3.5'], // March 2020's grid starts with six February days
+    ['the day after that, as a year after today', (app: App) => pickYear(app, '2020', 1, 12), '2020.3.5'],
   ])('"确定" on %s broadcasts putnewtime with the dotted date and closes', async (_, pick, key) => {
     const app = await openPopup();
     const got = heard();

@@ -728,6 +728,20 @@ describe('copying a meal', () => {
     expect(choices(app)).toEqual(['今天的午餐', '今天的晚餐', '今天的加餐', '选择日期…']);
   });
 
+  it('a day picked before 2000 is offered as 2000.1.1, the diary\'s first day', async () => {
+    const app = await diaryOn('today');
+    await copyTo(app, 'zaoc');
+    await app.tap('选择日期…');
+    const tap = (sel: string) => (app.top().find(sel).element as HTMLElement).click();
+    tap('.wm-dp__year-text');
+    tap('.wm-dp__years-back');
+    tap('.wm-dp__years-back');
+    (app.top().findAll('.wm-dp__years button').find((b) => b.text() === '1999')!.element as HTMLElement).click();
+    dayCells(app)[5].click();
+    await app.tap('确定');
+    expect(choices(app)).toEqual(['2000.1.1的早餐', '2000.1.1的午餐', '2000.1.1的晚餐', '2000.1.1的加餐', '选择日期…']);
+  });
+
   it('a day after today is not taken', async () => {
     const app = await diaryOn('today');
     await copyTo(app, 'zaoc');

@@ -341,7 +341,7 @@ export const delfeedback = op({
   selfFields: ['uid'],
 });
 
-/** Posts a comment; masking may lengthen the 100 typed characters, hence the larger limit. */
+/** Posts a comment; the server cleans and masks it, keeping its length. */
 export const targefeed = op({
   name: 'target/targefeed',
   write: true,

@@ -1,7 +1,9 @@
 import {
   DIARY_ENTRY_MSG,
+  DIARY_FIRST_DAY,
   DIARY_LIMITS,
   ENTRY_NUTRIENTS,
+  lastDiaryDay,
   mealCodes,
   type DayDiary,
   type DiaryEntry,
@@ -11,16 +13,19 @@ import {
   type MyMealItem,
   type RecentFood,
 } from '@wm/protocol';
-import { addDays, isDottedDate, isoOfDotted, type UserDay } from '../days.js';
+import type { Readable } from 'node:stream';
+import { addDays, dottedOfIso, isDottedDate, isoOfDotted, type UserDay } from '../days.js';
 import type { DiaryEntryRow, EntryFigures } from '../db/types.js';
 import { refuse } from '../envelope.js';
 import type { Repositories, Stores } from '../store/index.js';
 import { fromHundredths, hundredthsOf } from './amounts.js';
+import { csvStream, diaryCsv, exportGate, weightsCsv } from './export.js';
 
 /** The entries' own refusals come with the request's parse (the protocol's); these need the database or the calendar. */
 export const DIARY_MSG = {
   ...DIARY_ENTRY_MSG,
   badDate: '日期格式不正确',
+  outOfRange: '日期超出范围',
   dayFull: '当天记录已达上限',
   gone: '该记录已不存在，请刷新后重试',
   empty: '暂无饮食记录',
@@ -34,12 +39,15 @@ export const RECENT_FOODS = 20;
 /** The app's own pictures (the walking figure): the only picture an entry without a food may carry. */
 const APP_PICTURE = /^\.\.\/image\/[A-Za-z0-9_-]+\.(?:png|jpg)$/;
 
-/** The day a request names: "" is the user's today; a real day from 1970 to 2099. */
+const FIRST_DAY_ISO = isoOfDotted(DIARY_FIRST_DAY);
+
+/** The day a request names: "" is the user's today; a real day from 2000.1.1 to a year after the user's today. */
 export function diaryDay(times: string, day: UserDay): string {
-  if (times === '') return day.today();
+  const today = day.today();
+  if (times === '') return today;
   if (!isDottedDate(times)) refuse(DIARY_MSG.badDate);
   const iso = isoOfDotted(times);
-  if (iso < '1970-01-01' || iso > '2099-12-31') refuse(DIARY_MSG.badDate);
+  if (iso < FIRST_DAY_ISO || iso > isoOfDotted(lastDiaryDay(dottedOfIso(today)))) refuse(DIARY_MSG.outOfRange);
   return iso;
 }
 
@@ -120,23 +128,79 @@ export async function prepareEntry(foods: Stores['foods'], userId: number, e: Di
   };
 }
 
+/** A cached day's share of the budget beside its text: its key, version and map slot. */
+const DAY_OVERHEAD = 96;
+/** A day above this share of the budget is not kept: a few huge days would push out every other. */
+const LARGEST_DAY_SHARE = 1 / 8;
+
+/** A day's reply: its JSON is what is kept, the object is read from it when asked for. */
+export interface DayValue {
+  readonly diary: DayDiary;
+  readonly json: string;
+}
+
+function dayValue(json: string, known?: DayDiary): DayValue {
+  let diary = known;
+  return {
+    json,
+    get diary() {
+      return (diary ??= JSON.parse(json) as DayDiary);
+    },
+  };
+}
+
 /**
  * The food diary. Entries are rows named by their `eid` alone: changes and
  * deletes find them among the caller's own entries, never by day or content.
  */
-/** Days whose replies a process keeps (a few KB each). */
-const KEPT_DAYS = 10_000;
+export function diaryService({ repo, now, cacheBytes, exportsAtOnce }: { repo: Repositories; now: () => number; cacheBytes: number; exportsAtOnce: number }) {
+  const exports = exportGate(exportsAtOnce);
+  // Least recently read first (a Map keeps insertion order); `json` undefined: a day without entries.
+  const days = new Map<string, { version: number; json: string | undefined; bytes: number }>();
+  let cachedBytes = 0;
+  const largestDay = Math.floor(cacheBytes * LARGEST_DAY_SHARE);
 
-export function diaryService({ repo, now }: { repo: Repositories; now: () => number }) {
-  const days = new Map<string, { version: number; value: { diary: DayDiary; json: string } | undefined }>();
+  function forget(key: string): void {
+    const kept = days.get(key);
+    if (!kept) return;
+    days.delete(key);
+    cachedBytes -= kept.bytes;
+  }
+
+  function keep(key: string, version: number, json: string | undefined): void {
+    forget(key);
+    const bytes = DAY_OVERHEAD + key.length + (json?.length ?? 0);
+    if (bytes > largestDay) return;
+    days.set(key, { version, json, bytes });
+    cachedBytes += bytes;
+    for (const oldest of days.keys()) {
+      if (cachedBytes <= cacheBytes) break;
+      forget(oldest);
+    }
+  }
 
   return {
+    /** What the day cache holds now, and the exports being sent. */
+    stats(): { days: number; bytes: number; budget: number; exports: number } {
+      return { days: days.size, bytes: cachedBytes, budget: cacheBytes, exports: exports.running() };
+    },
+
+    /**
+     * The caller's diary (or weights) as CSV, read a page at a time as the
+     * client takes it. A user has one export at a time, the process a few:
+     * a big diary costs the database and the CPU while it is sent.
+     */
+    exportCsv(userId: number, kind: 'diary' | 'weight'): Readable {
+      const release = exports.claim(userId);
+      return csvStream(kind === 'diary' ? diaryCsv(repo, userId) : weightsCsv(repo, userId), release);
+    },
+
     /**
      * The day's diary with its JSON, or undefined when the day holds no
      * entries. A day read before is answered again while its version in the
      * database holds, so a day is read whole only after it changed.
      */
-    async day(userId: number, times: string, calendar: UserDay): Promise<{ diary: DayDiary; json: string } | undefined> {
+    async day(userId: number, times: string, calendar: UserDay): Promise<DayValue | undefined> {
       const day = diaryDay(times, calendar);
       const record = await repo.diary.findDay(userId, day);
       if (!record) return undefined;
@@ -145,19 +209,18 @@ export function diaryService({ repo, now }: { repo: Repositories; now: () => num
       if (kept && kept.version === record.version) {
         days.delete(key);
         days.set(key, kept);
-        return kept.value;
+        return kept.json === undefined ? undefined : dayValue(kept.json);
       }
       const rows = await repo.diary.entriesOfDay(record.id);
-      let value: { diary: DayDiary; json: string } | undefined;
+      let value: DayValue | undefined;
       if (rows.length) {
         const lists = Object.fromEntries(mealCodes.map((m) => [m, null])) as Record<MealCode, DiaryEntry[] | null>;
         for (const r of rows) (lists[r.meal as MealCode] ??= []).push(toEntry(r));
         const diary = { itemid: record.id, ...lists };
-        value = { diary, json: JSON.stringify(diary) };
+        value = dayValue(JSON.stringify(diary), diary);
       }
       // The entries were read after the version, so they are at least that new.
-      days.set(key, { version: record.version, value });
-      if (days.size > KEPT_DAYS) days.delete(days.keys().next().value as string);
+      keep(key, record.version, value?.json);
       return value;
     },
 

@@ -1,14 +1,10 @@
 import { user } from '@wm/protocol';
-import { diaryCsv, weightsCsv } from '../../diary/export.js';
 import { FileReply } from '../../envelope.js';
 import { handler } from '../handler.js';
 
-/** The caller's own data as a CSV file, read from the database a page at a time. */
+/** The caller's own data as a CSV file, read from the database a page at a time as it is sent. */
 export default handler(user.exportData, async (ctx) => {
-  const userId = ctx.session.userId;
-  const day = ctx.day.today();
-  const { repo } = ctx.services;
-  return ctx.req.kind === 'diary'
-    ? new FileReply(`diary-${day}.csv`, 'text/csv; charset=utf-8', diaryCsv(repo, userId))
-    : new FileReply(`weights-${day}.csv`, 'text/csv; charset=utf-8', weightsCsv(repo, userId));
+  const { kind } = ctx.req;
+  const filename = `${kind === 'diary' ? 'diary' : 'weights'}-${ctx.day.today()}.csv`;
+  return new FileReply(filename, 'text/csv; charset=utf-8', ctx.services.diary.exportCsv(ctx.session.userId, kind));
 });
