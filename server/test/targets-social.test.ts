@@ -615,12 +615,10 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
 
     it.each([
       ['another user’s id', (u: TestUser, other: TestUser) => ({ id: other.id, recommend: 0 }), MSG.forbidden],
-      ['a value other than 0 and 1', (u: TestUser) => ({ id: u.id, recommend: 2 }), undefined],
+      ['a value other than 0 and 1', (u: TestUser) => ({ id: u.id, recommend: 2 }), '推荐设置格式不正确'],
     ])('setrecommend refuses %s and changes nothing', async (_, fields, msg) => {
       const [u, other] = await manyUsers(2);
-      const r = await call(u, 'user/setrecommend', fields(u, other));
-      expect(r.code).toBe(1);
-      if (msg) expect(r.msg).toBe(msg);
+      expect(await call(u, 'user/setrecommend', fields(u, other))).toMatchObject({ code: 1, msg });
       for (const x of [u, other]) expect((await repo().users.findById(x.id))?.recommend).toBe(1);
     });
   });
