@@ -5,6 +5,7 @@ import { addEventListener } from '@/core/events';
 import { Ev } from '@/core/eventNames';
 import { session } from '@/core/session';
 import { uiState } from '@/core/ui';
+import { NETWORK_DOWN } from '@/core/write';
 import type { Device } from '@/platform/device';
 import { createFakeFiles, type FakeFiles } from '@/platform/files/testing';
 import { setHttp, type HttpRawResult } from '@/platform/http';
@@ -74,6 +75,7 @@ describe('settings screen', () => {
       '个人信息',
       '修改密码',
       '导出我的数据',
+      '允许被推荐给其他用户',
       '饮食提醒',
       '称重提醒',
       '同步健康数据',
@@ -183,6 +185,51 @@ describe('settings: the web file cache', () => {
     expect(row(app, '清除缓存')).toBe('0 M');
     await app.tap('清除缓存');
     expect(app.text()).toContain('清除完成');
+  });
+});
+
+describe('settings: being recommended', () => {
+  const TITLE = '允许被推荐给其他用户';
+  const OP = 'user/setrecommend';
+  const cell = (app: App) => app.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === TITLE)!;
+  const isOn = (app: App) => cell(app).find('.van-switch').classes().includes('van-switch--on');
+  const flip = async (app: App) => {
+    await cell(app).find('.van-switch').trigger('click');
+    await app.flush();
+  };
+
+  it.each([
+    ['a record without the field', USER, true],
+    ['a record with it on', { ...USER, recommend: 1 }, true],
+    ['a record with it off', { ...USER, recommend: 0 }, false],
+  ])('starts from %s', async (_, user, on) => {
+    const app = await openSettings({ user });
+    expect(isOn(app)).toBe(on);
+  });
+
+  it('switching off sends it, keeps the returned record, and switching on again sends 1', async () => {
+    const app = await openSettings();
+    app.transport.reply(OP, { code: 0, msg: '操作成功', data: { ...USER, recommend: 0 } });
+    await flip(app);
+    expect(app.transport.sent(OP)).toEqual([{ apiname: OP, id: '7', recommend: '0' }]);
+    expect(isOn(app)).toBe(false);
+    expect(storage.getuserinfo()).toMatchObject({ value: { ...USER, recommend: 0 } });
+    app.transport.reply(OP, { code: 0, msg: '操作成功', data: { ...USER, recommend: 1 } });
+    await flip(app);
+    expect(app.transport.sent(OP).map((f) => f.recommend)).toEqual(['0', '1']);
+    expect(isOn(app)).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', (app: App) => app.transport.reply(OP, { code: 1, msg: '账号不存在，请重新登录', data: '' }), '账号不存在，请重新登录'],
+    ['no reply', (app: App) => app.transport.fail(OP), NETWORK_DOWN],
+  ])('with %s the switch goes back on, with a toast, and the record is kept', async (_, script, message) => {
+    const app = await openSettings();
+    script(app);
+    await flip(app);
+    expect(isOn(app)).toBe(true);
+    expect(uiState.toast).toMatchObject({ show: true, message });
+    expect(storage.getuserinfo()).toMatchObject({ value: USER });
   });
 });
 
@@ -454,6 +501,7 @@ describe('settings: reminders', () => {
       '个人信息',
       '修改密码',
       '导出我的数据',
+      '允许被推荐给其他用户',
       '饮食提醒',
       '早餐',
       '午餐',
