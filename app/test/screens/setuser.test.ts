@@ -16,7 +16,7 @@ import { restoreReminders } from '@/core/reminders';
 import { syncHealth } from '@/core/healthSync';
 import { setHealth } from '@/platform/health';
 import { createFakeHealth, type FakeHealth } from '@/platform/health/testing';
-import { mountScreen, type App, type BootOptions, type Envelope, type RecordedRequest } from '../harness';
+import { mountScreen, userRecord, type App, type BootOptions, type Envelope, type RecordedRequest } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南', header: '', avatar: '', mobile: '13800138000' };
 const MB = 1024 * 1024;
@@ -209,12 +209,12 @@ describe('settings: being recommended', () => {
 
   it('switching off sends it, keeps the returned record, and switching on again sends 1', async () => {
     const app = await openSettings();
-    app.transport.reply(OP, { code: 0, msg: '操作成功', data: { ...USER, recommend: 0 } });
+    app.transport.reply(OP, { code: 0, msg: '操作成功', data: userRecord({ ...USER, recommend: 0 }) });
     await flip(app);
     expect(app.transport.sent(OP)).toEqual([{ apiname: OP, id: '7', recommend: '0' }]);
     expect(isOn(app)).toBe(false);
-    expect(storage.getuserinfo()).toMatchObject({ value: { ...USER, recommend: 0 } });
-    app.transport.reply(OP, { code: 0, msg: '操作成功', data: { ...USER, recommend: 1 } });
+    expect(storage.getuserinfo()).toMatchObject({ value: userRecord({ ...USER, recommend: 0 }) });
+    app.transport.reply(OP, { code: 0, msg: '操作成功', data: userRecord({ ...USER, recommend: 1 }) });
     await flip(app);
     expect(app.transport.sent(OP).map((f) => f.recommend)).toEqual(['0', '1']);
     expect(isOn(app)).toBe(true);
