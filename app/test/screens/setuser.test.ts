@@ -188,15 +188,23 @@ describe('settings: the web file cache', () => {
   });
 });
 
+/** The row titled `title` and its switch. */
+function switchRow(title: string) {
+  const cell = (app: App) => app.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
+  return {
+    cell,
+    isOn: (app: App) => cell(app).find('.van-switch').classes().includes('van-switch--on'),
+    flip: async (app: App) => {
+      await cell(app).find('.van-switch').trigger('click');
+      await app.flush();
+    },
+  };
+}
+
 describe('settings: being recommended', () => {
   const TITLE = '允许被推荐给其他用户';
   const OP = 'user/setrecommend';
-  const cell = (app: App) => app.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === TITLE)!;
-  const isOn = (app: App) => cell(app).find('.van-switch').classes().includes('van-switch--on');
-  const flip = async (app: App) => {
-    await cell(app).find('.van-switch').trigger('click');
-    await app.flush();
-  };
+  const { isOn, flip } = switchRow(TITLE);
 
   it.each([
     ['a record without the field', USER, true],
@@ -689,12 +697,7 @@ const ops = (fake: FakeNotifications) => fake.calls.map((c) => c.op);
 
 describe('settings: health data', () => {
   const TITLE = '同步健康数据';
-  const cell = (app: App) => app.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === TITLE)!;
-  const isOn = (app: App) => cell(app).find('.van-switch').classes().includes('van-switch--on');
-  const flip = async (app: App) => {
-    await cell(app).find('.van-switch').trigger('click');
-    await app.flush();
-  };
+  const { cell, isOn, flip } = switchRow(TITLE);
   const stored = (app: App) => JSON.parse(app.kv.getItem('healthsync') ?? 'null')?.value;
 
   /** The settings in a shell over a health store; `weights` is what it holds. */
