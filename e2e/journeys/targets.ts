@@ -95,7 +95,7 @@ export async function targetJourney(rig: Rig): Promise<void> {
   await two.context.close();
 }
 
-/** The owner signs in with a report, invites a friend to PK who agrees, likes and comments; the owner reads it and removes the friend. */
+/** The owner signs in with a report, invites a watching friend to PK who agrees, likes and comments; the owner reads it and removes the friend. */
 export async function socialJourney(rig: Rig): Promise<void> {
   const owner = { mobile: '13600136501', password: 'abc12345' };
   const friend = { mobile: '13600136502', password: 'abc12345' };
@@ -106,6 +106,9 @@ export async function socialJourney(rig: Rig): Promise<void> {
   const title = '每天跑五公里';
   const made = await post(rig.server.url, 'target/addtarget', { uid: String(a.id), title, days: '7', times: dottedToday(), success: '', fail: '', isshow: '1' }, a.token);
   expect(made.code).toBe(0);
+  // The friend already watches it: owners are offered only people they share a target with or who are active in public.
+  const watch = await post(rig.server.url, 'target/deltargetid', { uid: String(b.id), tid: String(made.data.id), fid: String(a.id), fromtp: 'wg' }, b.token);
+  expect(watch.code).toBe(0);
 
   // The owner signs in today from 目标.
   const one = await phonePage(rig.browser);

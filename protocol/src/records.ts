@@ -18,6 +18,8 @@ export const userRecord = z.object({
   tsqk: z.string(),
   cal: z.string(),
   bmi: z.string(),
+  /** Ours: 1 the user may be suggested to owners inviting people, 0 not; absent from older servers. */
+  recommend: z.number().optional(),
 });
 export type UserRecord = z.infer<typeof userRecord>;
 

@@ -5,7 +5,7 @@ import { operations, operationsByName } from '../src/index.js';
 // The server operations the app calls, in index order, plus our own.
 const OURS = [
   'user/logout', 'user/export', 'user/recentfoods', 'user/copymeal', 'user/mymeals', 'user/setmymeal', 'user/delmymeal',
-  'user/weightrecords', 'user/delweight', 'user/expenditure', 'user/importweights', 'user/weekreport',
+  'user/weightrecords', 'user/delweight', 'user/expenditure', 'user/importweights', 'user/weekreport', 'user/setrecommend',
   'goods/addmyfood', 'goods/delmyfood', 'goods/barcode',
 ];
 const INDEX = [

@@ -58,6 +58,7 @@ const typical: [string, Record<string, string>][] = [
   ['user/getsignlist', { id: '7', selectmonth: '2024-2-01' }],
   ['user/setusersign', { id: '7' }],
   ['user/logout', {}],
+  ['user/setrecommend', { id: '7', recommend: '0' }],
   ['goods/supergoods', { key: '', sort: '0', ...page }],
   ['goods/supergoods', { key: '米饭', sort: 'price_des', pageSize: '10', pageId: '3' }],
   ['goods/supergoods', { uid: '7', key: '', fromtp: 'my', ...page }],

@@ -20,5 +20,6 @@ export function toUserRecord(u: UserRow): UserRecord {
     tsqk: u.tsqk,
     cal: u.cal,
     bmi: u.bmi,
+    recommend: u.recommend,
   };
 }

@@ -177,6 +177,7 @@ const FILLS: Record<string, Fill | Record<string, Fill>> = {
   other: plain(''),
   content: plain('这是一条十个字以上的评论'),
   keyword: plain('0'),
+  recommend: plain('0'),
   fnickname: plain(''),
   favatar: plain(''),
 };
@@ -264,6 +265,9 @@ describe.each(databases)('access on %s', (kind) => {
     const other = await makeUser(s);
     const friend = await makeUser(s);
     const o = owner.token;
+    // The other signs in on a public target of its own: someone the owner may come across and invite.
+    const shared = (await ok(other.token, 'target/addtarget', { uid: other.id, title: '公开的目标', days: '7', times: TODAY, isshow: '1' })).id;
+    await ok(other.token, 'target/sbsigndata', { uid: other.id, tid: shared, isbb: '1', txt: '公开的签到', other: '' });
     await ok(o, 'user/setfirst', {
       id: owner.id, sex: '1:女生', height: '31:171', age: '21:31', weightnow: `30:${OWNER.initial}:2024.9.1`,
       special: '[]', tsqk: '[]', tzmb: '0:减重', mbtz: '10:70', mbrq: '8:12:2024.9.1',
@@ -281,11 +285,13 @@ describe.each(databases)('access on %s', (kind) => {
     const tid = (await ok(o, 'target/addtarget', { uid: owner.id, title: OWNER.title, days: '14', times: TODAY, success: OWNER.success, fail: OWNER.fail, isshow: '2' })).id;
     const sid = (await ok(o, 'target/sbsigndata', { uid: owner.id, tid, isbb: '1', txt: OWNER.sign, other: '' })).id;
     const cid = (await ok(o, 'target/targefeed', { uid: owner.id, tid, sid, content: OWNER.comment })).cid;
-    // The friend supervises the owner's target and invites the owner to one of its own.
+    // The friend signs in on a public target of its own (so the owner may invite it), supervises the
+    // owner's target and invites the owner to its own.
+    const theirs = (await ok(friend.token, 'target/addtarget', { uid: friend.id, title: '朋友的目标', days: '7', times: TODAY, isshow: '1' })).id;
+    await ok(friend.token, 'target/sbsigndata', { uid: friend.id, tid: theirs, isbb: '1', txt: '朋友的签到', other: '' });
     await ok(o, 'target/sendyaoq', { uid: owner.id, id: tid, fromtp: 'jd', fid: friend.id });
     const toFriend = (await ok(friend.token, 'target/getnoticelist', { uid: friend.id }))[0].id;
     await ok(friend.token, 'target/upnotice', { uid: friend.id, id: toFriend, type: '1', fromtp: 'jd' });
-    const theirs = (await ok(friend.token, 'target/addtarget', { uid: friend.id, title: '朋友的目标', days: '7', times: TODAY, isshow: '1' })).id;
     await ok(friend.token, 'target/sendyaoq', { uid: friend.id, id: theirs, fromtp: 'pk', fid: owner.id });
     const notice = (await ok(o, 'target/getnoticelist', { uid: owner.id }))[0].id;
     const second = (await ok(undefined, 'user/logincheck', { pagetype: '0', mobile: owner.mobile, passwd: OWNER.password })).token;

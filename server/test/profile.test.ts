@@ -47,7 +47,7 @@ describe.each(databases)('health profile on %s', (kind) => {
     const r = await send('user/setfirst', u, defaults());
     expect(r.code).toBe(0);
     expect(userRecord.parse(r.data)).toEqual({
-      id: u.id, first: 1, nickname: '', header: '', avatar: '', mobile: u.mobile,
+      id: u.id, first: 1, nickname: '', header: '', avatar: '', mobile: u.mobile, recommend: 1,
       sex: '0:男生', height: '30:170', birthday: '13:23', lightnew: `30:75:${today}`,
       tzmb: '0:减重', mbtz: '10:75', mbrq: `8:12:${today}`, tsqk: '[]', cal: '', bmi: '',
     });

@@ -62,10 +62,16 @@ describe.each(databases)('request ids of writes on %s', (kind) => {
   async function target(u: TestUser): Promise<number> {
     return (await ok(u, 'target/addtarget', { uid: u.id, title: '每天走一万步', days: 14, times: TODAY, success: '瘦', fail: '罚', isshow: 1 })).data.id;
   }
-  /** A target of its owner's that a friend supervises, by invitation. */
-  async function supervised() {
+  /** A target of its owner's that a friend watches: owners invite only people they may come across. */
+  async function watched() {
     const [owner, friend] = [await makeUser(s), await makeUser(s)];
     const tid = await target(owner);
+    await ok(friend, 'target/deltargetid', { uid: friend.id, tid, fid: owner.id, fromtp: 'wg' });
+    return { owner, friend, tid };
+  }
+  /** A target of its owner's that a friend supervises, by invitation. */
+  async function supervised() {
+    const { owner, friend, tid } = await watched();
     await ok(owner, 'target/sendyaoq', { uid: owner.id, id: tid, fromtp: 'jd', fid: friend.id, fnickname: '', favatar: '' });
     const notice = (await ok(friend, 'target/getnoticelist', { uid: friend.id, pageSize: 50 })).data[0].id;
     await ok(friend, 'target/upnotice', { uid: friend.id, id: notice, type: 1, fromtp: 'jd' });
@@ -130,11 +136,13 @@ describe.each(databases)('request ids of writes on %s', (kind) => {
       return [u, { uid: u.id, tid, sid, cid, id: 0 }];
     }],
     ['target/sendyaoq', true, async () => {
-      const [u, friend] = [await makeUser(s), await makeUser(s)];
-      return [u, { uid: u.id, id: await target(u), fromtp: 'jd', fid: friend.id, fnickname: '', favatar: '' }];
+      const { owner, friend, tid } = await watched();
+      return [owner, { uid: owner.id, id: tid, fromtp: 'jd', fid: friend.id, fnickname: '', favatar: '' }];
     }],
     ['target/upnotice', true, async () => {
       const [owner, friend] = [await makeUser(s), await makeUser(s)];
+      // Signing in on a public target makes the friend someone the owner may invite; agreeing then adds a role.
+      await ok(friend, 'target/sbsigndata', { uid: friend.id, tid: await target(friend), isbb: 1, txt: '', other: '' });
       await ok(owner, 'target/sendyaoq', { uid: owner.id, id: await target(owner), fromtp: 'jd', fid: friend.id, fnickname: '', favatar: '' });
       const notice = (await ok(friend, 'target/getnoticelist', { uid: friend.id, pageSize: 50 })).data[0].id;
       return [friend, { uid: friend.id, id: notice, type: 1, fromtp: 'jd' }];

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_STATE } from '../src/store/notices.js';
 import { readSensitiveWords } from '../src/target/words.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
-import { makeUser, type TestUser } from './helpers/factories.js';
+import { makeUser, sendCode, type TestUser } from './helpers/factories.js';
 import { startTestServer, testClock, type TestServer } from './helpers/server.js';
 
 /** 2024-10-01 12:00 in UTC+8. */
@@ -68,6 +68,19 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
   const addRole = (tid: number, u: TestUser, role: TargetRole) => repo().members.add(tid, u.id, role, t0);
   const invite = (tid: number, from: TestUser, to: TestUser, role: TargetRole = 'pk') =>
     repo().invitations.insert({ target_id: tid, from_user_id: from.id, to_user_id: to.id, role, created_at: t0 });
+  const meetings = new Map<number, number>();
+  /** The users watch another target of the owner's: people the owner may come across and invite. */
+  async function acquaint(owner: TestUser, ...us: TestUser[]): Promise<void> {
+    let tid = meetings.get(owner.id);
+    if (tid === undefined) meetings.set(owner.id, (tid = await newTarget(owner, { title: '一起早睡' })));
+    for (const u of us) await addRole(tid, u, 'wg');
+  }
+  async function acquainted(owner: TestUser): Promise<TestUser> {
+    const u = await makeUser(s);
+    await acquaint(owner, u);
+    return u;
+  }
+  const ids = (r: { data: { id: number }[] }) => r.data.map((x) => x.id);
   const likesOf = async (sid: number) => (await repo().likes.countsOf([sid])).get(sid) ?? 0;
   // One at a time: many code logins at once exhaust the retries on PostgreSQL, which is not what these tests are about.
   async function manyUsers(n: number): Promise<TestUser[]> {
@@ -127,13 +140,24 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
       ['sbsigndata', (u, tid) => signIn(u, tid), ['owner'], ['owner'], OWNER_ONLY],
       ['userlist', (u, tid) => users(u, tid), ['owner'], ['owner'], OWNER_ONLY],
       ['getfriendlist', (u, tid) => friends(u, tid, 'pk'), ['owner'], ['owner'], OWNER_ONLY],
-      ['sendyaoq', async (u, tid) => send(u, tid, (await makeUser(s)).id, 'wg'), ['owner'], ['owner'], OWNER_ONLY],
+      ['sendyaoq', async (u, tid) => send(u, tid, (await acquainted(O())).id, 'wg'), ['owner'], ['owner'], OWNER_ONLY],
       [
         'deltargetuser',
         async (u, tid) => {
           const extra = await makeUser(s);
           await addRole(tid, extra, 'wg');
           return removeMember(u, tid, extra.id, 'weiguan');
+        },
+        ['owner'],
+        ['owner'],
+        OWNER_ONLY,
+      ],
+      [
+        'deltargetuser withdrawing an invitation',
+        async (u, tid) => {
+          const extra = await makeUser(s);
+          await invite(tid, O(), extra, 'jd');
+          return removeMember(u, tid, extra.id, 'jiandu');
         },
         ['owner'],
         ['owner'],
@@ -356,6 +380,7 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
       const owner = await makeUser(s);
       const tid = await newTarget(owner);
       const crowd = await manyUsers(14);
+      await acquaint(owner, ...crowd);
       await addRole(tid, crowd[0], 'pk');
       await addRole(tid, crowd[1], 'jd');
       expect(await users(owner, tid)).toMatchObject({ pksum: 9, jdsum: 2 });
@@ -379,6 +404,7 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
     ])('refuses inviting %s', async (_, prepare, role, msg) => {
       const [owner, u] = await manyUsers(2);
       const tid = await newTarget(owner);
+      await acquaint(owner, u);
       await prepare(tid, u, owner);
       expect(await send(owner, tid, u.id, role)).toMatchObject({ code: 1, msg });
     });
@@ -398,6 +424,7 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
       const [owner, u, other] = await manyUsers(3);
       await repo().users.update(owner.id, { nickname: '发起人', header: 'https://img.example/o.png' });
       const tid = await newTarget(owner, { isshow: 2, days: 21 });
+      await acquaint(owner, u);
       expect(await send(owner, tid, u.id, 'pk')).toMatchObject({ code: 0 });
       expect(await badge(u)).toBe(1);
       const list = await notices(u);
@@ -422,6 +449,55 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
       await send(owner, tid, u.id, 'pk');
       await answer(u, (await notices(u)).data[0].id, 1);
       expect((await repo().targets.ownPage(u.id, undefined, 0, 50)).map((t) => t.id)).toEqual([copy.id]);
+    });
+
+    it('the owner withdraws an open invitation: the slot frees, the notice goes, the invitee no longer sees the private target', async () => {
+      const [owner, invitee, supervisor, next, other] = await manyUsers(5);
+      await repo().users.update(invitee.id, { nickname: '被邀请' });
+      const tid = await newTarget(owner, { isshow: 2 });
+      await acquaint(owner, invitee, next, other);
+      await addRole(tid, supervisor, 'jd');
+      const sid = (await signIn(owner, tid)).data.id;
+      expect(await send(owner, tid, invitee.id, 'jd')).toMatchObject({ code: 0 });
+      expect(await send(owner, tid, other.id, 'jd')).toMatchObject({ code: 0 });
+      expect(await send(owner, tid, next.id, 'jd')).toMatchObject({ code: 1, msg: '监督人数已满' });
+      expect((await friends(owner, tid, 'jiandu')).data).toEqual([
+        { id: supervisor.id, nickname: expect.any(String), avatar: '' },
+        { id: invitee.id, nickname: '被邀请', avatar: '', invited: 1 },
+        { id: other.id, nickname: expect.any(String), avatar: '', invited: 1 },
+      ]);
+      expect(await signdata(invitee, tid, owner.id, sid)).toMatchObject({ code: 0 });
+      expect(await badge(invitee)).toBe(1);
+
+      // Only the owner withdraws, and only from the role invited to.
+      for (const u of [supervisor, invitee]) expect(await removeMember(u, tid, invitee.id, 'jiandu')).toMatchObject(OWNER_ONLY);
+      expect(await removeMember(owner, tid, invitee.id, 'pk')).toMatchObject({ code: 1, msg: '该用户不是该角色的成员' });
+      expect(await repo().invitations.isInvitee(tid, invitee.id)).toBe(true);
+
+      expect(await removeMember(owner, tid, invitee.id, 'jiandu')).toMatchObject({ code: 0, msg: '已撤回邀请' });
+      expect(await send(owner, tid, next.id, 'jd')).toMatchObject({ code: 0 });
+      expect(await notices(invitee)).toMatchObject({ code: 1, count: 0, data: [] });
+      expect(await badge(invitee)).toBe(0);
+      for (const r of [
+        await signdata(invitee, tid, owner.id, sid),
+        await feeds(invitee, tid, sid),
+        await call(invitee, 'target/targetinfor', { uid: owner.id, tid }),
+      ]) {
+        expect(r).toMatchObject(NOT_FOUND);
+      }
+      expect(ids(await friends(owner, tid, 'jiandu'))).toEqual([supervisor.id, other.id, next.id]);
+      // Nothing is left to withdraw; a member is still removed as before.
+      expect(await removeMember(owner, tid, invitee.id, 'jiandu')).toMatchObject({ code: 1, msg: '该用户不是该角色的成员' });
+      expect(await removeMember(owner, tid, supervisor.id, 'jiandu')).toMatchObject({ code: 0, msg: '移除成功' });
+    });
+
+    it('an answered invitation is not withdrawn: the accepted member is removed instead, the refused one is refused', async () => {
+      const [owner, yes, no] = await manyUsers(3);
+      const tid = await newTarget(owner);
+      for (const [u, type] of [[yes, 1], [no, 2]] as const) await answer(u, await invite(tid, owner, u, 'wg'), type, 'wg');
+      expect(await removeMember(owner, tid, no.id, 'weiguan')).toMatchObject({ code: 1, msg: '该用户不是该角色的成员' });
+      expect(await removeMember(owner, tid, yes.id, 'weiguan')).toMatchObject({ code: 0, msg: '移除成功' });
+      expect((await notices(no)).data).toMatchObject([{ isagree: NOTICE_STATE.refused }]);
     });
 
     it.each(['pk', 'jd', 'wg'])('answering a watcher’s invitation with fromtp "%s" makes a watcher, replacing another role', async (fromtp) => {
@@ -456,29 +532,94 @@ describe.each(databases)('target sign-ins, feed and invitations on %s', (kind) =
   });
 
   describe('target/userlist', () => {
-    it('recommends the latest active users, never the caller; "my" lists those sharing a target; keywords match literally', async () => {
-      const [owner, member, host, outsider] = [await makeUser(s), await makeUser(s), await makeUser(s), await makeUser(s)];
-      // The member logs in again a minute later: the most recently active.
-      s.clock.advance(60_000);
-      await makeUser(s, { mobile: member.mobile });
-      const names: [TestUser, string][] = [[member, '百分%之百'], [host, '下划_线'], [outsider, '百分百']];
+    const recommend = (u: TestUser, on: 0 | 1) => call(u, 'user/setrecommend', { id: u.id, recommend: on });
+
+    /**
+     * An owner and everyone it may or may not come across: a competitor in its target, the host of a
+     * target it watches, a fellow watcher there, someone signing in on a public target, someone signing
+     * in on a private one, a stranger.
+     */
+    async function circle() {
+      const [owner, member, host, fellow, publicOne, privateOne, stranger] = await manyUsers(7);
+      const names: [TestUser, string][] = [[member, '百分%之百'], [host, '下划_线'], [fellow, '同路人'], [publicOne, '晒步数'], [privateOne, '独行'], [stranger, '百分百']];
       for (const [u, n] of names) await repo().users.update(u.id, { nickname: n });
       const tid = await newTarget(owner);
       await addRole(tid, member, 'pk');
       const hosted = await newTarget(host);
       await addRole(hosted, owner, 'wg');
-      const ids = (r: { data: { id: number }[] }) => r.data.map((x) => x.id);
+      await addRole(hosted, fellow, 'jd');
+      expect(await signIn(publicOne, await newTarget(publicOne))).toMatchObject({ code: 0 });
+      expect(await signIn(privateOne, await newTarget(privateOne, { isshow: 2 }))).toMatchObject({ code: 0 });
+      const who = { member, host, fellow, publicOne, privateOne, stranger };
+      const everyone = Object.values(who).map((u) => u.id);
+      // Other tests sign in on public targets too: their owners are candidates as well.
+      const among = (r: { data: { id: number }[] }) => ids(r).filter((id) => everyone.includes(id));
+      return { owner, tid, who, among };
+    }
 
-      const recommended = await users(owner, tid, { pageSize: 4 });
-      expect(ids(recommended).slice(0, 3)).toEqual([member.id, outsider.id, host.id]);
-      expect(ids(recommended)).not.toContain(owner.id);
-      expect(recommended.data.find((x: { id: number }) => x.id === member.id)).toMatchObject({ ispk: true, isjd: false });
+    it('recommends co-members and those signing in publicly lately, most recent first; "my" lists co-members; keywords search only among them', async () => {
+      const { owner, tid, who, among } = await circle();
+      // The member logs in again a minute later: the most recently active.
+      s.clock.advance(60_000);
+      await makeUser(s, { mobile: who.member.mobile });
+      const co = [who.member.id, who.publicOne.id, who.fellow.id, who.host.id];
 
-      expect(ids(await users(owner, tid, { fromtp: 'my' })).sort()).toEqual([member.id, host.id].sort());
-      expect(ids(await users(owner, tid, { keyword: '%' }))).toEqual([member.id]);
-      expect(ids(await users(owner, tid, { keyword: '_' }))).toEqual([host.id]);
-      expect(ids(await users(owner, tid, { fromtp: 'my', keyword: '百分' }))).toEqual([member.id]);
+      const recommended = await users(owner, tid, { pageSize: 50 });
+      expect(among(recommended)).toEqual(co);
+      expect(recommended.data[0]).toMatchObject({ id: who.member.id, ispk: true, isjd: false });
+      expect(ids(await users(owner, tid, { fromtp: 'my' }))).toEqual([who.member.id, who.fellow.id, who.host.id]);
+      // "百分百" is a stranger's name: a search never reaches outside the circle.
+      expect(ids(await users(owner, tid, { keyword: '百分' }))).toEqual([who.member.id]);
+      expect(ids(await users(owner, tid, { keyword: '%' }))).toEqual([who.member.id]);
+      expect(ids(await users(owner, tid, { keyword: '_' }))).toEqual([who.host.id]);
+      expect(ids(await users(owner, tid, { fromtp: 'my', keyword: '晒' }))).toEqual([]);
       expect(await users(owner, tid, { keyword: '没有这个人' })).toMatchObject({ code: 1, data: [], pksum: 9, jdsum: 3 });
+
+      // A month later the public sign-in is stale; sharing a target still counts.
+      await at(NOON_OCT_1 + 31 * DAY, async (c) => {
+        const { token } = await makeUser(c, { mobile: owner.mobile });
+        const r = await c.post('target/userlist', form({ uid: owner.id, id: tid, fromtp: '0', keyword: '0', pageSize: 50 }), { token });
+        expect(among(r)).toEqual([who.member.id, who.fellow.id, who.host.id]);
+      });
+    });
+
+    it('invites only people the owner may come across; a stranger is answered as a missing user', async () => {
+      const { owner, tid, who } = await circle();
+      for (const u of [who.stranger, who.privateOne]) expect(await send(owner, tid, u.id, 'wg')).toMatchObject({ code: 1, msg: '用户不存在' });
+      for (const u of [who.fellow, who.publicOne]) expect(await send(owner, tid, u.id, 'wg')).toMatchObject({ code: 0 });
+      expect(await repo().invitations.isInvitee(tid, who.stranger.id)).toBe(false);
+    });
+
+    it('a user who turns recommending off is nobody’s candidate, co-members included, until turning it on; still invitable', async () => {
+      const { owner, tid, who, among } = await circle();
+      s.clock.advance(61_000);
+      const login = await s.post('user/logincheck', { pagetype: '1', mobile: who.fellow.mobile, code: await sendCode(s, who.fellow.mobile, '2'), passwd: '' });
+      expect(login.data).toMatchObject({ id: who.fellow.id, recommend: 1 });
+      for (const u of [who.fellow, who.publicOne]) {
+        expect(await recommend(u, 0)).toMatchObject({ code: 0, data: { id: u.id, recommend: 0 } });
+      }
+      const everyList = async () => [
+        ...among(await users(owner, tid, { pageSize: 50 })),
+        ...among(await users(owner, tid, { fromtp: 'my' })),
+        ...among(await users(owner, tid, { keyword: '同路' })),
+        ...among(await users(owner, tid, { keyword: '晒' })),
+      ];
+      expect(await everyList()).toEqual([who.host.id, who.member.id, who.host.id, who.member.id]);
+      expect(await users(owner, tid, { fromtp: 'my' })).toMatchObject({ count: 2 });
+      // Opting out is about being suggested: a co-member may still invite them.
+      expect(await send(owner, tid, who.fellow.id, 'jd')).toMatchObject({ code: 0 });
+
+      expect(await recommend(who.publicOne, 1)).toMatchObject({ code: 0, data: { recommend: 1 } });
+      expect(among(await users(owner, tid, { keyword: '晒' }))).toEqual([who.publicOne.id]);
+    });
+
+    it.each([
+      ['another user’s id', (u: TestUser, other: TestUser) => ({ id: other.id, recommend: 0 }), MSG.forbidden],
+      ['a value other than 0 and 1', (u: TestUser) => ({ id: u.id, recommend: 2 }), '推荐设置格式不正确'],
+    ])('setrecommend refuses %s and changes nothing', async (_, fields, msg) => {
+      const [u, other] = await manyUsers(2);
+      expect(await call(u, 'user/setrecommend', fields(u, other))).toMatchObject({ code: 1, msg });
+      for (const x of [u, other]) expect((await repo().users.findById(x.id))?.recommend).toBe(1);
     });
   });
 });

@@ -108,6 +108,35 @@ describe('member list: the owner removes a member', () => {
   });
 });
 
+describe('member list: open invitations', () => {
+  it('are marked "邀请中" after the members; "撤回", confirmed, withdraws through the removal request', async () => {
+    const app = await openMembers({ type: 'jiandu', title: '监督', pkid: 0 });
+    await answerLast(app, OP, ok(OP, [member(1), member(2, { invited: 1 })]));
+    const rows = app.top().findAll('.friendlist__row');
+    expect(rows.map((r) => [r.find('.friendlist__nick').text(), r.find('.friendlist__invited').exists(), r.find('button').text()])).toEqual([
+      ['成员1', false, '取消监督'],
+      ['成员2', true, '撤回'],
+    ]);
+    expect(rows[1].find('.friendlist__invited').text()).toBe('邀请中');
+    let removed = 0;
+    addEventListener(Ev.deltuser, () => removed++);
+
+    await remove(app, 2);
+    expect(uiState.dialog).toMatchObject({ show: true, title: '消息提醒', message: '确定撤回对该用户的邀请吗？' });
+    await app.wrapper.find('.ui-dialog .van-dialog__cancel').trigger('click');
+    await app.flush();
+    expect(app.transport.sent(DEL)).toEqual([]);
+    expect(names(app)).toEqual(['成员1', '成员2']);
+
+    await remove(app, 2);
+    await app.tap('确定');
+    expect(names(app)).toEqual(['成员1']);
+    expect(app.transport.sent(DEL)).toEqual([{ apiname: DEL, uid: '9', tid: '5', delid: '2', fromtp: 'jiandu' }]);
+    await answerLast(app, DEL, ok(DEL, ''));
+    expect(removed).toBe(1);
+  });
+});
+
 describe('member list: "邀请参与"', () => {
   it('opens the invitation screen for the current target, without "next"', async () => {
     const app = await openMembers();

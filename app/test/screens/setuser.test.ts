@@ -5,6 +5,7 @@ import { addEventListener } from '@/core/events';
 import { Ev } from '@/core/eventNames';
 import { session } from '@/core/session';
 import { uiState } from '@/core/ui';
+import { NETWORK_DOWN } from '@/core/write';
 import type { Device } from '@/platform/device';
 import { createFakeFiles, type FakeFiles } from '@/platform/files/testing';
 import { setHttp, type HttpRawResult } from '@/platform/http';
@@ -15,7 +16,7 @@ import { restoreReminders } from '@/core/reminders';
 import { syncHealth } from '@/core/healthSync';
 import { setHealth } from '@/platform/health';
 import { createFakeHealth, type FakeHealth } from '@/platform/health/testing';
-import { mountScreen, type App, type BootOptions, type Envelope, type RecordedRequest } from '../harness';
+import { mountScreen, userRecord, type App, type BootOptions, type Envelope, type RecordedRequest } from '../harness';
 
 const USER = { id: 7, first: 1, nickname: '阿南', header: '', avatar: '', mobile: '13800138000' };
 const MB = 1024 * 1024;
@@ -74,6 +75,7 @@ describe('settings screen', () => {
       '个人信息',
       '修改密码',
       '导出我的数据',
+      '允许被推荐给其他用户',
       '饮食提醒',
       '称重提醒',
       '同步健康数据',
@@ -183,6 +185,59 @@ describe('settings: the web file cache', () => {
     expect(row(app, '清除缓存')).toBe('0 M');
     await app.tap('清除缓存');
     expect(app.text()).toContain('清除完成');
+  });
+});
+
+/** The row titled `title` and its switch. */
+function switchRow(title: string) {
+  const cell = (app: App) => app.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
+  return {
+    cell,
+    isOn: (app: App) => cell(app).find('.van-switch').classes().includes('van-switch--on'),
+    flip: async (app: App) => {
+      await cell(app).find('.van-switch').trigger('click');
+      await app.flush();
+    },
+  };
+}
+
+describe('settings: being recommended', () => {
+  const TITLE = '允许被推荐给其他用户';
+  const OP = 'user/setrecommend';
+  const { isOn, flip } = switchRow(TITLE);
+
+  it.each([
+    ['a record without the field', USER, true],
+    ['a record with it on', { ...USER, recommend: 1 }, true],
+    ['a record with it off', { ...USER, recommend: 0 }, false],
+  ])('starts from %s', async (_, user, on) => {
+    const app = await openSettings({ user });
+    expect(isOn(app)).toBe(on);
+  });
+
+  it('switching off sends it, keeps the returned record, and switching on again sends 1', async () => {
+    const app = await openSettings();
+    app.transport.reply(OP, { code: 0, msg: '操作成功', data: userRecord({ ...USER, recommend: 0 }) });
+    await flip(app);
+    expect(app.transport.sent(OP)).toEqual([{ apiname: OP, id: '7', recommend: '0' }]);
+    expect(isOn(app)).toBe(false);
+    expect(storage.getuserinfo()).toMatchObject({ value: userRecord({ ...USER, recommend: 0 }) });
+    app.transport.reply(OP, { code: 0, msg: '操作成功', data: userRecord({ ...USER, recommend: 1 }) });
+    await flip(app);
+    expect(app.transport.sent(OP).map((f) => f.recommend)).toEqual(['0', '1']);
+    expect(isOn(app)).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', (app: App) => app.transport.reply(OP, { code: 1, msg: '账号不存在，请重新登录', data: '' }), '账号不存在，请重新登录'],
+    ['no reply', (app: App) => app.transport.fail(OP), NETWORK_DOWN],
+  ])('with %s the switch goes back on, with a toast, and the record is kept', async (_, script, message) => {
+    const app = await openSettings();
+    script(app);
+    await flip(app);
+    expect(isOn(app)).toBe(true);
+    expect(uiState.toast).toMatchObject({ show: true, message });
+    expect(storage.getuserinfo()).toMatchObject({ value: USER });
   });
 });
 
@@ -454,6 +509,7 @@ describe('settings: reminders', () => {
       '个人信息',
       '修改密码',
       '导出我的数据',
+      '允许被推荐给其他用户',
       '饮食提醒',
       '早餐',
       '午餐',
@@ -641,12 +697,7 @@ const ops = (fake: FakeNotifications) => fake.calls.map((c) => c.op);
 
 describe('settings: health data', () => {
   const TITLE = '同步健康数据';
-  const cell = (app: App) => app.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === TITLE)!;
-  const isOn = (app: App) => cell(app).find('.van-switch').classes().includes('van-switch--on');
-  const flip = async (app: App) => {
-    await cell(app).find('.van-switch').trigger('click');
-    await app.flush();
-  };
+  const { cell, isOn, flip } = switchRow(TITLE);
   const stored = (app: App) => JSON.parse(app.kv.getItem('healthsync') ?? 'null')?.value;
 
   /** The settings in a shell over a health store; `weights` is what it holds. */

@@ -142,7 +142,13 @@ export const candidate = z.looseObject({
   isjd: flag,
 });
 
-export const member = z.looseObject({ id: z.number(), avatar: z.string(), nickname: z.string() });
+export const member = z.looseObject({
+  id: z.number(),
+  avatar: z.string(),
+  nickname: z.string(),
+  /** Ours: 1 on someone invited to the role who has not answered yet. */
+  invited: z.literal(1).optional(),
+});
 
 export const notice = z.looseObject({
   id: z.number(),
@@ -409,7 +415,7 @@ export const getfriendlist = op({
   access: 'session',
   request: z.object({ uid: userId(), id: targetId(), fromtp: memberRole() }),
   data: z.array(member),
-  codes: { 0: 'data: the members of the role' },
+  codes: { 0: 'data: the members of the role, then its open invitations' },
   selfFields: ['uid'],
 });
 
@@ -424,7 +430,7 @@ export const deltargetuser = op({
     fromtp: memberRole(),
   }),
   data: noData,
-  codes: { 0: 'removed' },
+  codes: { 0: 'removed, or the open invitation to the role withdrawn' },
   selfFields: ['uid'],
 });
 

@@ -207,6 +207,17 @@ export const setnickname = op({
   selfFields: ['id'],
 });
 
+/** Ours: whether target owners may get the user suggested when inviting. */
+export const setrecommend = op({
+  name: 'user/setrecommend',
+  write: true,
+  access: 'session',
+  request: z.object({ id: userId(), recommend: oneOf('推荐设置', ['0', '1']) }),
+  data: userRecord,
+  codes: { 0: 'saved: data is the user record' },
+  selfFields: ['id'],
+});
+
 export const setfirst = op({
   name: 'user/setfirst',
   write: true,
@@ -688,4 +699,5 @@ export const userOps = [
   expenditure,
   importweights,
   weekreport,
+  setrecommend,
 ] as const;

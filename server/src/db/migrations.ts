@@ -418,6 +418,15 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         for (const c of ['carb_h', 'fat_h', 'protein_h']) await db.schema.alterTable('diary_entries').dropColumn(c).execute();
       },
     },
+    '0014_user_recommend': {
+      async up(db: Kysely<unknown>) {
+        // 0: the user asked not to be suggested to other target owners.
+        await db.schema.alterTable('users').addColumn('recommend', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').dropColumn('recommend').execute();
+      },
+    },
   };
 }
 

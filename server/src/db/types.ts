@@ -29,6 +29,8 @@ export interface UsersTable {
   zone_floor: string | null;
   zone_window_start: Generated<number>;
   zone_changes: Generated<number>;
+  /** 1 may be suggested to target owners inviting people, 0 not. */
+  recommend: Generated<number>;
 }
 
 export interface SessionsTable {

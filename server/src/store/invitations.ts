@@ -28,6 +28,33 @@ export function invitationsStore(db: Kysely<DB>) {
       const rows = await open(targetId).select('to_user_id').where('role', '=', role).execute();
       return rows.map((r) => r.to_user_id);
     },
+    /** The unanswered invitations to a role of the target with the invitees' names, oldest first. */
+    openWithUsers(targetId: number, role: TargetRole): Promise<{ id: number; nickname: string; header: string }[]> {
+      return db
+        .selectFrom('notices')
+        .innerJoin('users', 'users.id', 'notices.to_user_id')
+        .select(['users.id as id', 'users.nickname as nickname', 'users.header as header'])
+        .where('notices.target_id', '=', targetId)
+        .where('notices.state', '=', NOTICE_STATE.unanswered)
+        .where('notices.role', '=', role)
+        .orderBy('notices.created_at')
+        .orderBy('notices.id')
+        .execute();
+    },
+    /**
+     * Takes back an unanswered invitation to a role: the row goes, so the slot,
+     * the invitee's notice and badge, and the invitee's sight of the target go with it.
+     */
+    async withdraw(targetId: number, userId: number, role: TargetRole): Promise<boolean> {
+      const r = await db
+        .deleteFrom('notices')
+        .where('target_id', '=', targetId)
+        .where('to_user_id', '=', userId)
+        .where('role', '=', role)
+        .where('state', '=', NOTICE_STATE.unanswered)
+        .executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
     findById(id: number): Promise<NoticeRow | undefined> {
       return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
     },

@@ -5,7 +5,8 @@ import { refuse } from '../envelope.js';
 import type { DiaryService } from '../diary/service.js';
 import type { Repositories, Stores } from '../store/index.js';
 import { NOTICE_STATE } from '../store/notices.js';
-import type { TargetRole } from '@wm/protocol';
+import type { TargetRole, UserRecord } from '@wm/protocol';
+import { toUserRecord } from '../records.js';
 import { offsetOf, type Page, type Paged } from './paging.js';
 import { TARGET_MSG } from './rules.js';
 import { checkNamed, reach, targetDay, type Reach } from './service.js';
@@ -32,10 +33,14 @@ export const SOCIAL_MSG = {
   jdFull: '监督人数已满',
   notHolder: '该用户不是该角色的成员',
   noNotice: '通知不存在',
+  noAccount: '账号不存在，请重新登录',
   answered: '已处理',
 } as const;
 
 export const ROLE_LIMIT: Record<'pk' | 'jd', number> = { pk: 10, jd: 3 };
+/** A sign-in on a public target this recent makes its owner someone others may come across. */
+export const PUBLIC_ACTIVE_DAYS = 30;
+const DAY_MS = 86_400_000;
 export const COMMENT_MIN = 10;
 export const COMMENT_MAX = 100;
 /** The newest comments a sign-in's list answers. */
@@ -89,6 +94,13 @@ export interface CandidateRow {
   isjd: boolean;
 }
 
+export interface MemberRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  invited?: 1;
+}
+
 export interface NoticeRow {
   id: number;
   tid: number;
@@ -105,6 +117,7 @@ export interface NoticeRow {
  * decided by `reach` and the stored rows, never by a `uid` the app sends.
  */
 export function socialService({ repo, now, diary, filter }: { repo: Repositories; now: () => number; diary: DiaryService; filter: WordFilter }) {
+  const activeSince = () => now() - PUBLIC_ACTIVE_DAYS * DAY_MS;
   /** The day a sign-in made now would mark, on the target's calendar (its owner's). */
   const todayOf = (r: Reach, caller: UserDay) => targetDay(r, caller, now).markDay();
 
@@ -258,7 +271,7 @@ export function socialService({ repo, now, diary, filter }: { repo: Repositories
       page: Page,
     ): Promise<Paged<CandidateRow> & { pksum: number; jdsum: number }> {
       await ownedReach(repo, tid, callerId);
-      const query = { callerId, ...q };
+      const query = { callerId, ...q, activeSince: activeSince() };
       const [users, count, members, openPk, openJd, pksum, jdsum] = await Promise.all([
         repo.candidates.page(query, offsetOf(page), page.pageSize),
         repo.candidates.count(query),
@@ -286,7 +299,8 @@ export function socialService({ repo, now, diary, filter }: { repo: Repositories
         if (r.target.pkid > 0) refuse(SOCIAL_MSG.copy);
         if (caller.markDay() > r.target.end_day) refuse(SOCIAL_MSG.finished);
         if (fid === callerId) refuse(SOCIAL_MSG.self);
-        if (!(await s.users.findById(fid))) refuse(SOCIAL_MSG.noUser);
+        // A stranger is answered as a missing user: inviting by guessed ids finds no one.
+        if (!(await s.candidates.isKnown({ callerId, userId: fid, activeSince: activeSince() }))) refuse(SOCIAL_MSG.noUser);
         if ((await s.members.roleOf(tid, fid)) === role) refuse(SOCIAL_MSG.holdsRole);
         if (await s.invitations.isInvitee(tid, fid)) refuse(SOCIAL_MSG.invited);
         if (role !== 'wg' && (await slotsLeft(s, tid, role)) === 0) refuse(role === 'pk' ? SOCIAL_MSG.pkFull : SOCIAL_MSG.jdFull);
@@ -294,18 +308,38 @@ export function socialService({ repo, now, diary, filter }: { repo: Repositories
       });
     },
 
-    async members(callerId: number, tid: number, role: TargetRole): Promise<{ id: number; nickname: string; avatar: string }[]> {
+    /** The holders of a role in joining order, then those invited to it who have not answered (`invited: 1`). */
+    async members(callerId: number, tid: number, role: TargetRole): Promise<MemberRow[]> {
       await ownedReach(repo, tid, callerId);
-      const rows = await repo.members.withUsers(tid, role);
-      return rows.map((m) => ({ id: m.id, nickname: m.nickname, avatar: m.header }));
+      const [held, invited] = await Promise.all([repo.members.withUsers(tid, role), repo.invitations.openWithUsers(tid, role)]);
+      const holders = new Set(held.map((m) => m.id));
+      return [
+        ...held.map((m) => ({ id: m.id, nickname: m.nickname, avatar: m.header })),
+        ...invited.filter((m) => !holders.has(m.id)).map((m) => ({ id: m.id, nickname: m.nickname, avatar: m.header, invited: 1 as const })),
+      ];
     },
 
-    /** The owner removes a member from the role they hold; a competitor keeps their copy. */
-    async removeMember(callerId: number, tid: number, delid: number, role: TargetRole): Promise<void> {
-      await repo.transaction(async (s) => {
+    /**
+     * The owner removes a member from the role they hold (a competitor keeps
+     * their copy), and takes back an unanswered invitation to that role.
+     * Whether an invitation was all there was.
+     */
+    async removeMember(callerId: number, tid: number, delid: number, role: TargetRole): Promise<{ withdrawn: boolean }> {
+      return repo.transaction(async (s) => {
         await ownedReach(s, tid, callerId);
-        if (!(await s.members.remove(tid, delid, role))) refuse(SOCIAL_MSG.notHolder);
+        const removed = await s.members.remove(tid, delid, role);
+        const withdrawn = await s.invitations.withdraw(tid, delid, role);
+        if (!removed && !withdrawn) refuse(SOCIAL_MSG.notHolder);
+        return { withdrawn: withdrawn && !removed };
       });
+    },
+
+    /** Whether owners inviting people may get the user suggested. */
+    async setRecommended(userId: number, on: boolean): Promise<UserRecord> {
+      await repo.users.update(userId, { recommend: on ? 1 : 0 });
+      const u = await repo.users.findById(userId);
+      if (!u) refuse(SOCIAL_MSG.noAccount);
+      return toUserRecord(u);
     },
 
     async notices(callerId: number, page: Page, caller: UserDay): Promise<Paged<NoticeRow>> {

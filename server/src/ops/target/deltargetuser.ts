@@ -3,6 +3,6 @@ import { MEMBER_ROLE } from '../../target/social.js';
 import { handler } from '../handler.js';
 
 export default handler(target.deltargetuser, async (ctx) => {
-  await ctx.services.social.removeMember(ctx.session.userId, ctx.req.tid, ctx.req.delid, MEMBER_ROLE[ctx.req.fromtp]);
-  return { code: 0, msg: '移除成功' };
+  const { withdrawn } = await ctx.services.social.removeMember(ctx.session.userId, ctx.req.tid, ctx.req.delid, MEMBER_ROLE[ctx.req.fromtp]);
+  return { code: 0, msg: withdrawn ? '已撤回邀请' : '移除成功' };
 });

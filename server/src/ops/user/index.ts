@@ -25,6 +25,7 @@ import setfirst from './setfirst.js';
 import setfirstup from './setfirstup.js';
 import setmymeal from './setmymeal.js';
 import setnickname from './setnickname.js';
+import setrecommend from './setrecommend.js';
 import setusercal from './setusercal.js';
 import setusersign from './setusersign.js';
 import setweightdata from './setweightdata.js';
@@ -62,6 +63,7 @@ export const userHandlers = {
   'user/setfirstup': setfirstup,
   'user/setmymeal': setmymeal,
   'user/setnickname': setnickname,
+  'user/setrecommend': setrecommend,
   'user/setusercal': setusercal,
   'user/setusersign': setusersign,
   'user/setweightdata': setweightdata,
