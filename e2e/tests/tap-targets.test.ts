@@ -44,13 +44,14 @@ async function shortTargets(page: Page): Promise<string[]> {
         };
         // Covered at its centre (a mask, a sheet over it): not tappable on this screen.
         if (!hits(cx, cy)) continue;
+        // How far the hit area reaches from the centre, to an eighth of a px.
         const extent = (dx: number, dy: number) => {
-          let n = 0;
-          while (n < reach && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
-          return n;
+          let d = 0;
+          for (const step of [1, 1 / 8]) while (d + step <= reach && hits(cx + dx * (d + step), cy + dy * (d + step))) d += step;
+          return d;
         };
-        const w = extent(-1, 0) + extent(1, 0) + 1;
-        const h = extent(0, -1) + extent(0, 1) + 1;
+        const w = Math.round(extent(-1, 0) + extent(1, 0));
+        const h = Math.round(extent(0, -1) + extent(0, 1));
         if (w < min || h < min) {
           const name = el.getAttribute('aria-label') || el.textContent?.replace(/\s+/g, ' ').trim().slice(0, 20) || el.className;
           short.push(`${name} ${w}×${h}`);
@@ -94,6 +95,11 @@ describe.skipIf(!chromiumPath)('tap targets', () => {
     const tab = (name: string) => page.locator('.tab-bar__item').filter({ hasText: name }).filter({ visible: true }).first();
 
     await measure('dashboard');
+
+    await topWin(page).locator('.main-frm__food').first().click();
+    await topWin(page).getByRole('button', { name: '收藏' }).waitFor();
+    await measure('food-detail');
+    await home();
 
     await page.getByRole('button', { name: '快捷记录' }).click();
     await page.getByText('记饮食', { exact: true }).click();
