@@ -7,6 +7,7 @@ import { startApp } from './core/start';
 import './styles/theme.css';
 import './styles/base.css';
 import './styles/pill.css';
+import './styles/hit.css';
 
 async function boot(): Promise<void> {
   routePlatformLog();

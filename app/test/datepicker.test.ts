@@ -218,11 +218,21 @@ describe('date picker', () => {
     expect(nav()).toBe(after);
   });
 
-  it('a day the shown month lacks takes the weekday of the day it rolls over to', () => {
-    open();
-    tap(dayCells()[35]); // 3.31
-    tap($('.wm-dp__next'));
-    expect(header()).toBe('2019\n4月31日 周三'); // as 5.1
+  it.each([
+    // The April grid opens with the grey 3.31 cell: the chosen day, so the only one marked.
+    ['the next-month arrow', () => tap($('.wm-dp__next')), '2019年4月', ['(31)']],
+    ['the previous-month arrow', () => tap($('.wm-dp__prev')), '2019年2月', []],
+    ['a month cell', () => (tap($('.wm-dp__month-text')), tapText('.wm-dp__months button', '9月')), '2019年9月', []],
+    ['a year cell', () => (tap($('.wm-dp__year-text')), tapText('.wm-dp__years button', '2015')), '2015年3月', []],
+  ])('%s shows another month but the header and the choice stay on the tapped day', (_, move, shownMonth, marks) => {
+    const p = open();
+    tap(dayCells()[35]); // 3.31, a day April lacks
+    move();
+    expect(nav()).toBe(shownMonth);
+    expect(header()).toBe('2019\n3月31日 周日');
+    expect(grid().filter((_, i) => active().includes(i))).toEqual(marks);
+    tap($('.wm-dp__ok'));
+    expect(p.okFunc).toHaveBeenCalledWith({ startDate: { year: 2019, month: 3, date: 31 } });
   });
 
   describe('year page', () => {
@@ -254,7 +264,7 @@ describe('date picker', () => {
       tapText('.wm-dp__years button', '往后');
       tapText('.wm-dp__years button', '2024');
       expect(nav()).toBe('2024年3月');
-      expect(header()).toBe('2024\n3月5日 周二');
+      expect(header()).toBe('2019\n3月5日 周二');
       expect(grid().slice(0, 6)).toEqual(['(25)', '(26)', '(27)', '(28)', '(29)', '1']);
       expect(years()[1]).toBe('2020');
       expect(marked('.wm-dp__years button', 'is-current')).toEqual(['2024']);
@@ -271,7 +281,7 @@ describe('date picker', () => {
     expect(marked('.wm-dp__months button', 'is-selected')).toEqual(['3月']);
     tapText('.wm-dp__months button', '9月');
     expect(nav()).toBe('2019年9月');
-    expect(header()).toBe('2019\n9月5日 周四');
+    expect(header()).toBe('2019\n3月5日 周二');
     // 2019.9.1 is a Sunday: a whole week of August before it
     expect(grid().slice(0, 8)).toEqual(['(25)', '(26)', '(27)', '(28)', '(29)', '(30)', '(31)', '1']);
     expect(marked('.wm-dp__months button', 'is-selected')).toEqual(['9月']);

@@ -48,6 +48,24 @@ describe('paged list', () => {
     expect(app.text()).not.toContain('加载中,请稍后...');
   });
 
+  it.each<[string, string[], number, RegExp, RegExp]>([
+    ['a short list whose rows are all of count', ['r1', 'r2'], 2, /数据已加载完毕/, /加载中/],
+    ['a page short of count', ['r1', 'r2'], 3, /加载中,请稍后\.\.\./, /数据已加载完毕/],
+  ])('%s: footer follows the rows shown against count', async (_, titles, count, shown, absent) => {
+    const app = await openList(page(titles, count));
+    expect(app.text()).toMatch(shown);
+    expect(app.text()).not.toMatch(absent);
+  });
+
+  it('the footer turns to all loaded when an appended page reaches count', async () => {
+    const app = await openList(page(['r1', 'r2'], 3));
+    app.transport.reply(OP, page(['r3'], 3));
+    await app.scrollToBottom();
+    expect(rowsOf(app.text())).toEqual(['r1', 'r2', 'r3']);
+    expect(app.text()).toContain('数据已加载完毕');
+    expect(app.text()).not.toContain('加载中');
+  });
+
   it('code 2 on page 3 says all is loaded and the next scroll asks page 4', async () => {
     const app = await openList(page(['r1'], 1), page(['r2'], 1), { code: 2, msg: '', data: [] });
     await app.scrollToBottom();

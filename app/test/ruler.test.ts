@@ -219,6 +219,25 @@ describe('ruler picker', () => {
     expect(r.box.value).toBe('75.5');
   });
 
+  it.each([
+    ['a typed 68.0 from 69', 690, ['6', '68', '68.', '68.0'], 680, '68.0'],
+    ['a typed 75 from 69', 690, ['7', '75'], 750, '75'],
+    ['text that does not parse leaves the scale', 690, ['abc', '6x'], 690, '6x'],
+  ])('%s: the scale follows the box once it parses', (_, startValue, typed, drawnAt, boxText) => {
+    const r = openRuler({ startValue });
+    // Every case rests on a whole kg: its label sits under the centre mark.
+    const centre = () => r.fake.rec.labels.findLast((l) => l.x === 175)?.text;
+    for (const t of typed) {
+      r.box.value = t;
+      r.box.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    expect(r.box.value).toBe(boxText);
+    expect(centre()).toBe(String(drawnAt / 10));
+    // The next drag goes on from the typed value.
+    r.drag(2);
+    expect(r.box.value).toBe(String((drawnAt + 2) / 10));
+  });
+
   it('without isConstant shows the value only when the drag ends', () => {
     const r = openRuler({ startValue: 750 });
     r.drag(3.7, false);

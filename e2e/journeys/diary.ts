@@ -97,12 +97,18 @@ export async function lunchJourney(rig: Rig): Promise<void> {
   await expect.poll(() => label.textContent()).toBe('今天');
   await expect.poll(() => riceRows(page).count()).toBe(1);
 
-  // A day picked on the month grid: the 1st of this month.
+  // A day picked on the month grid: the 1st of this month. Browsing a month on and back leaves the choice on today.
+  const now = phoneToday();
   await label.click();
+  const head = page.locator('.wm-dp__head-line').filter({ visible: true });
+  await expect.poll(() => head.textContent()).toMatch(new RegExp(`^${now.m}月${now.d}日`));
+  await page.locator('.wm-dp__next').filter({ visible: true }).click();
+  expect(await head.textContent()).toMatch(new RegExp(`^${now.m}月${now.d}日`));
+  await page.locator('.wm-dp__prev').filter({ visible: true }).click();
   const cell = page.locator('.wm-dp__days .wm-dp__cell:not(.is-gray)').filter({ visible: true }).filter({ hasText: /^1$/ });
   await cell.first().click();
+  expect(await head.textContent()).toMatch(new RegExp(`^${now.m}月1日`));
   await page.locator('.wm-dp').getByText('确定', { exact: true }).filter({ visible: true }).click();
-  const now = phoneToday();
   const firstOfMonth = `${now.y}.${now.m}.1`;
   await expect.poll(() => label.textContent()).toBe(now.d === 1 ? '今天' : now.d === 2 ? '昨天' : firstOfMonth);
   await shot(page, 'diary-picked');

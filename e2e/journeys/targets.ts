@@ -44,6 +44,8 @@ export async function targetJourney(rig: Rig): Promise<void> {
   await page.goto(rig.server.url);
   await tab(page, '目标').click();
   await expect.poll(() => myTitles(page), { timeout: 5000 }).toEqual([publicTitle, name]);
+  // Both of two shown: the footer says all is loaded rather than loading for ever.
+  await expect.poll(() => topWin(page).locator('.paged-footer').textContent()).toBe('数据已加载完毕');
 
   // The friend finds only the public one under 发现 and watches it.
   const two = await phonePage(rig.browser);

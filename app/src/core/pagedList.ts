@@ -10,7 +10,9 @@ import { hideLoading, showLoading } from './ui';
  * asks for the next page and appends it.
  *
  * Reply code 0: the rows are shown, the footer ("加载中,请稍后...") while
- * `count` is above 0. Code 2: the footer says "数据已加载完毕" and the
+ * `count` is above 0 and more rows than shown; once the rows shown reach
+ * `count` it says "数据已加载完毕" (a short list is never scrolled, so no
+ * later page would replace the loading footer). Code 2: the footer says "数据已加载完毕" and the
  * counter stays, so the next scroll asks for the page after. Any other code:
  * no footer; a first page shows the empty placeholder "没有相关数据".
  */
@@ -73,7 +75,8 @@ export function createPagedList<N extends PagedOperation, Row = RowOf<N>>(opts: 
       if (code === 0) {
         const rows = pick(ret) ?? [];
         list.rows = replace ? rows : [...list.rows, ...rows];
-        list.footer = Number(ret.count) > 0 ? 'loading' : 'hidden';
+        const count = Number(ret.count);
+        list.footer = !(count > 0) ? 'hidden' : list.rows.length >= count ? 'done' : 'loading';
         list.empty = false;
       } else if (code === 2) {
         if (replace) list.rows = [];

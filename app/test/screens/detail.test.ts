@@ -35,15 +35,31 @@ const rings = (app: App) => app.top().findAll('[role="img"]').map((r) => r.attri
 
 describe('energy shares', () => {
   it.each([
-    ['rice', 116, 2.6, 0.3, { kcal: 116, protein: '8.9', fat: '2.3', carbs: '88.8' }],
-    ['energy rounded halves up first', 116.5, 2.6, 0.3, { kcal: 117, protein: '8.8', fat: '2.3', carbs: '88.9' }],
-    ['carbohydrate is the rest of the rounded shares', 100, 2.541, 2.2515, { kcal: 100, protein: '10.1', fat: '20.1', carbs: '69.8' }],
-    ['no energy', 0, 2.6, 0.3, { kcal: 0, protein: '0.0', fat: '0.0', carbs: '0.0' }],
-    ['energy rounding to nothing', 0.4, 0.1, 0, { kcal: 0, protein: '0.0', fat: '0.0', carbs: '0.0' }],
-    ['protein and fat beyond the energy', 10, 2, 1, { kcal: 10, protein: '79.2', fat: '89.1', carbs: '0.0' }],
-    ['pure fat', 891, 0, 100, { kcal: 891, protein: '0.0', fat: '100.0', carbs: '0.0' }],
-  ])('%s', (_, reliang, danbaizhi, zhifang, shares) => {
-    expect(energyShares(reliang, danbaizhi, zhifang)).toEqual(shares);
+    // 2.6 × 3.96 : 0.3 × 8.91 : 25.9 × 3.96 of 115.5 kcal.
+    ['rice', 116, 2.6, 0.3, 25.9, { kcal: 116, protein: '8.9', fat: '2.3', carbs: '88.8' }],
+    ['energy rounded halves up', 116.5, 2.6, 0.3, 25.9, { kcal: 117, protein: '8.9', fat: '2.3', carbs: '88.8' }],
+    ['carbohydrate left blank gives none of the energy', 120, 20, 4, 0, { kcal: 120, protein: '69.0', fat: '31.0', carbs: '0.0' }],
+    ['carbohydrate not a number counts as blank', 120, 20, 4, NaN, { kcal: 120, protein: '69.0', fat: '31.0', carbs: '0.0' }],
+    // 23.53 : 52.94 : 23.53 rounds to 99.9: the tenth left goes to fat.
+    ['the tenth left by rounding goes to the largest remainder', 100, 1, 1, 1, { kcal: 100, protein: '23.5', fat: '53.0', carbs: '23.5' }],
+    ['the grams count even where the energy says less', 10, 2, 1, 0, { kcal: 10, protein: '47.1', fat: '52.9', carbs: '0.0' }],
+    ['pure fat', 891, 0, 100, 0, { kcal: 891, protein: '0.0', fat: '100.0', carbs: '0.0' }],
+    ['no grams: nothing to share', 50, 0, 0, 0, { kcal: 50, protein: '0.0', fat: '0.0', carbs: '0.0' }],
+  ])('%s', (_, reliang, danbaizhi, zhifang, tanshui, shares) => {
+    expect(energyShares(reliang, danbaizhi, zhifang, tanshui)).toEqual(shares);
+  });
+
+  it('the three shares always add up to 100.0 and are 0.0 just where the grams are 0', () => {
+    for (let p = 0; p <= 30; p += 1.7) {
+      for (let f = 0; f <= 30; f += 2.3) {
+        for (const c of [0, 0.1, 7.7, 55]) {
+          const s = energyShares(100, p, f, c);
+          const parts = [s.protein, s.fat, s.carbs].map(Number);
+          if (p + f + c > 0) expect(Math.round(parts.reduce((a, b) => a + b) * 10)).toBe(1000);
+          expect(parts.map((x) => x === 0)).toEqual([p, f, c].map((g) => g === 0));
+        }
+      }
+    }
   });
 });
 
@@ -82,9 +98,9 @@ describe('food detail: the card', () => {
   });
 
   it.each([
-    ['protein and fat beyond the energy: full rings, no carbohydrate', { reliang: 10, danbaizhi: 2, zhifang: 1 }, ['蛋白质 79.2%', '脂肪 89.1%', '碳水化合物 0.0%'], [79.2, 89.1, 0]],
-    ['a share above 100 is drawn as a full circle', { reliang: 10, danbaizhi: 3, zhifang: 0 }, ['蛋白质 118.8%', '脂肪 0.0%', '碳水化合物 0.0%'], [100, 0, 0]],
-    ['no energy: empty rings', { reliang: 0 }, ['蛋白质 0.0%', '脂肪 0.0%', '碳水化合物 0.0%'], [0, 0, 0]],
+    ['an own food with carbohydrate left blank: no carbohydrate ring', { reliang: 120, danbaizhi: 20, zhifang: 4, tanshui: 0 }, ['蛋白质 69.0%', '脂肪 31.0%', '碳水化合物 0.0%'], [69, 31, 0]],
+    ['one nutrient only: a full circle', { reliang: 10, danbaizhi: 3, zhifang: 0, tanshui: 0 }, ['蛋白质 100.0%', '脂肪 0.0%', '碳水化合物 0.0%'], [100, 0, 0]],
+    ['no grams: empty rings', { danbaizhi: 0, zhifang: 0, tanshui: 0 }, ['蛋白质 0.0%', '脂肪 0.0%', '碳水化合物 0.0%'], [0, 0, 0]],
   ])('%s', async (_, change, labels, rates) => {
     const app = await openDetail();
     await answer(app, 'goods/detail', { code: 0, msg: '', data: { ...RICE, ...change } });

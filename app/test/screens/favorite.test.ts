@@ -39,7 +39,9 @@ describe('favourites: the list', () => {
     expect(uiState.loading).toBe(false);
     expect(app.top().findAll('.favorite__cal').map((c) => c.text())).toEqual(['100千卡/100克', '43千卡/100毫升']);
     expect(app.top().findAll('.favorite__row button').map((b) => b.text())).toEqual(['取消', '取消']);
-    expect(app.text()).toContain('加载中,请稍后...');
+    // Both of count shown: nothing more is loading.
+    expect(app.text()).toContain('数据已加载完毕');
+    expect(app.text()).not.toContain('加载中');
   });
 
   it('a row does nothing when tapped', async () => {

@@ -167,9 +167,9 @@ export function datePicker(target: string | HTMLElement | null, options: DatePic
   host.append(root);
 
   function render(): void {
-    headYear.textContent = String(state.year);
-    headMonth.textContent = String(state.month);
-    headDay.textContent = String(state.day);
+    headYear.textContent = String(state.choice.year);
+    headMonth.textContent = String(state.choice.month);
+    headDay.textContent = String(state.choice.date);
     headWeek.textContent = state.weekday;
     yearText.textContent = String(state.year);
     monthText.textContent = String(state.month);

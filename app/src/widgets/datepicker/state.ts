@@ -22,16 +22,17 @@ const sameDay = (a: PickedDate, b: PickedDate) => a.year === b.year && a.month =
 /**
  * What the picker knows. The grid is drawn for one month and only redrawn by
  * the month arrows, the month and year pages and "取消"; tapping a day moves
- * the header and the choice but leaves the grid as it is.
+ * the header and the choice but leaves the grid as it is. Browsing months
+ * never moves the choice: the header shows it until a day is tapped.
  */
 export class PickerState {
   /** The date last confirmed: "取消" goes back to it. */
   confirmed: PickedDate;
-  /** The day cell last tapped: "确定" confirms it. */
+  /** The day cell last tapped: "确定" confirms it, the header shows it. */
   choice: PickedDate;
+  /** The month the grid shows. */
   year = 0;
   month = 0;
-  day = 0;
   grid: MonthGrid = { year: 0, month: 0, days: [] };
   yearStart = FIRST_YEAR_START;
   page: PanelPage = 'day';
@@ -43,7 +44,7 @@ export class PickerState {
   }
 
   get weekday(): string {
-    return weekdayName(this.year, this.month, this.day);
+    return weekdayName(this.choice.year, this.choice.month, this.choice.date);
   }
 
   get years(): number[] {
@@ -63,7 +64,6 @@ export class PickerState {
     this.choice = { ...this.confirmed };
     this.year = this.confirmed.year;
     this.month = this.confirmed.month;
-    this.day = this.confirmed.date;
     this.grid = getMonthData(this.year, this.month);
     this.page = 'day';
   }
@@ -78,7 +78,6 @@ export class PickerState {
   tapDay(cell: DayCell): void {
     this.year = cell.year;
     this.month = cell.month;
-    this.day = cell.showDate;
     this.choice = { year: cell.year, month: cell.month, date: cell.showDate };
   }
 

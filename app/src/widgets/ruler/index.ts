@@ -138,6 +138,15 @@ function initPlugin(params: RulerParams = {}): RulerHandle | false {
     box.value = shortest(pos / 10);
   };
 
+  // A typed value moves the scale once it parses; the box keeps the text as typed.
+  box.addEventListener('input', () => {
+    const n = parseNum(box.value);
+    if (!Number.isFinite(n)) return;
+    pos = clampPos(Math.round(n * 10));
+    dragStartPos = pos;
+    redraw();
+  });
+
   // Dragging: left raises the value; only a change of whole ticks redraws.
   function dragStart(x: number): void {
     measure();
