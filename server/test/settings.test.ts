@@ -13,7 +13,7 @@ describe('settings', () => {
         provider: 'outbox',
         outbox: join(projectRoot, 'data/sms-outbox.jsonl'),
         resendSeconds: 60,
-        limitPerNumberDay: 10,
+        limitPerNumberDay: 20,
         limitPerAddressDay: 200,
       },
       login: { maxFailures: 5, maxFailuresPerAddress: 50, lockMinutes: 15 },
@@ -25,6 +25,7 @@ describe('settings', () => {
       scryptN: 131072,
       trustProxy: false,
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      codeGuard: { perNumberAddressDay: 5, challengeAfter: 3, challengeCost: 1000, challengeMaxCounter: 5000, challengeMinutes: 5, wrongPerAddress: 20 },
     });
     expect(projectRoot).toBe(join(import.meta.dirname, '../../'));
   });

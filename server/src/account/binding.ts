@@ -68,22 +68,22 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
    * checked before the number is compared, so that a caller without it cannot
    * learn which account holds which number.
    */
-  async function holder(uid: number, mobile: string, code: string): Promise<{ target: UserRow & { mobile: string }; pass: CodePass }> {
+  async function holder(uid: number, mobile: string, code: string, address: string): Promise<{ target: UserRow & { mobile: string }; pass: CodePass }> {
     const u = await repo.users.findById(uid);
     if (!u) refuse(BIND_MSG.noAccount);
     if (u.mobile === null) refuse(BIND_MSG.noNumber);
-    const pass = await codes.check(u.mobile, CODE_KIND.bind, code);
+    const pass = await codes.check(u.mobile, CODE_KIND.bind, code, address);
     if (mobile !== '' && mobile !== u.mobile) refuse(BIND_MSG.numberMismatch);
     return { target: u as UserRow & { mobile: string }, pass };
   }
 
   return {
     /** A new WeChat user opens an account with a number nobody holds, and is logged in. */
-    async byTicket(req: WechatFields & { mobile: string; type: string; code: string }): Promise<LoginData> {
+    async byTicket(req: WechatFields & { mobile: string; type: string; code: string }, address: string): Promise<LoginData> {
       checkType(req.type);
       const who = await ticketIdentity(req);
       checkPhone(req.mobile);
-      const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code);
+      const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code, address);
       return repo.transaction(async (s) => {
         if (await s.users.findByUnionid(who.unionid)) refuse(BIND_MSG.wechatHasAccount);
         const taken = await s.users.findByMobile(req.mobile);
@@ -109,10 +109,10 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
     },
 
     /** The logged-in user binds a number nobody else holds. */
-    async forSession(userId: number, req: { mobile: string; type: string; code: string }): Promise<UserRecord> {
+    async forSession(userId: number, req: { mobile: string; type: string; code: string }, address: string): Promise<UserRecord> {
       checkType(req.type);
       checkPhone(req.mobile);
-      const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code);
+      const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code, address);
       return repo.transaction(async (s) => {
         const taken = await s.users.findByMobile(req.mobile);
         if (taken && taken.id !== userId) refuseWith(BIND_MSG.numberTaken, { id: taken.id });
@@ -129,10 +129,10 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
      * over: the WeChat identity is attached to it (its own nickname and
      * pictures stay where it has them) and the reply logs in as it.
      */
-    async mergeByTicket(req: WechatFields & { uid: number; mobile: string; type: string; code: string }): Promise<LoginData> {
+    async mergeByTicket(req: WechatFields & { uid: number; mobile: string; type: string; code: string }, address: string): Promise<LoginData> {
       checkType(req.type);
       const who = await ticketIdentity(req);
-      const { target, pass } = await holder(req.uid, req.mobile, req.code);
+      const { target, pass } = await holder(req.uid, req.mobile, req.code, address);
       return repo.transaction(async (s) => {
         const u = await s.users.findById(target.id);
         if (!u || u.mobile !== target.mobile) refuse(BIND_MSG.noNumber);
@@ -157,10 +157,10 @@ export function bindingService({ repo, sessions, codes, wechat, now }: Deps) {
      * it go (keeping everything else). The code stays live: the bind that the
      * app sends next spends it.
      */
-    async releaseForSession(session: Session, req: { uid: number; mobile: string; type: string; code: string }): Promise<UserRecord> {
+    async releaseForSession(session: Session, req: { uid: number; mobile: string; type: string; code: string }, address: string): Promise<UserRecord> {
       checkType(req.type);
       if (req.uid === session.userId) refuse(BIND_MSG.ownNumber);
-      const { target } = await holder(req.uid, req.mobile, req.code);
+      const { target } = await holder(req.uid, req.mobile, req.code, address);
       return repo.transaction(async (s) => {
         const u = await s.users.findById(target.id);
         if (u && u.mobile === target.mobile) await s.users.update(u.id, { mobile: null });

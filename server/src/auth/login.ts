@@ -56,9 +56,9 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
     },
 
     /** A login code; the first one of a number opens its account. */
-    async byCode(mobile: string, code: string): Promise<LoginData> {
+    async byCode(mobile: string, code: string, address: string): Promise<LoginData> {
       checkPhone(mobile);
-      const pass = await codes.check(mobile, CODE_KIND.login, code);
+      const pass = await codes.check(mobile, CODE_KIND.login, code, address);
       return repo.transaction(async (s) => {
         await codes.consume(pass, s);
         const { user } = await s.users.findOrCreateByMobile(mobile, now());
@@ -91,13 +91,13 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
      * the password is set; other sessions of the account end (the one asking
      * keeps its own, so a logged-in change does not log it out).
      */
-    async resetPassword(mobile: string, code: string, passwd: string, caller: Session | null): Promise<void> {
+    async resetPassword(mobile: string, code: string, passwd: string, caller: Session | null, address: string): Promise<void> {
       checkPhone(mobile);
       if (code === '') refuse(CODE_MSG.empty);
       if (!isValidPassword(passwd)) refuse(PASSWORD_RULE_MSG);
       const user = await repo.users.findByMobile(mobile);
       if (!user) refuse(LOGIN_MSG.noAccount);
-      const pass = await codes.check(mobile, CODE_KIND.bind, code);
+      const pass = await codes.check(mobile, CODE_KIND.bind, code, address);
       const hash = await passwords.hash(passwd);
       await repo.transaction(async (s) => {
         await codes.consume(pass, s);

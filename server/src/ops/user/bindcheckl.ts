@@ -6,5 +6,5 @@ import { handler } from '../handler.js';
 export default handler(user.bindcheckl, async (ctx) => ({
   code: 0,
   msg: BIND_MSG.bound,
-  data: await ctx.services.binding.forSession(ctx.session.userId, ctx.req),
+  data: await ctx.services.binding.forSession(ctx.session.userId, ctx.req, ctx.ip),
 }));

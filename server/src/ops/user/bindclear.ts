@@ -9,8 +9,8 @@ import { handler } from '../handler.js';
  * and is logged in as it; with a session the number is released for the
  * logged-in user, who binds it next.
  */
-export default handler(user.bindclear, async ({ req, session, services: { binding } }) => {
-  if (req.wxticket !== '') return { code: 0, msg: BIND_MSG.bound, data: await binding.mergeByTicket(req) };
+export default handler(user.bindclear, async ({ req, ip, session, services: { binding } }) => {
+  if (req.wxticket !== '') return { code: 0, msg: BIND_MSG.bound, data: await binding.mergeByTicket(req, ip) };
   if (!session) return replies.notLoggedIn();
-  return { code: 0, msg: BIND_MSG.released, data: await binding.releaseForSession(session, req) };
+  return { code: 0, msg: BIND_MSG.released, data: await binding.releaseForSession(session, req, ip) };
 });
