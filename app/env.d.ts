@@ -12,3 +12,5 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }
 declare const __APP_VERSION__: string;
+/** The widget's Chinese texts: the package ships the script without its typings. */
+declare module 'altcha/i18n/zh-cn';

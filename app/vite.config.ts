@@ -169,7 +169,8 @@ function preloadFirstScreen(screen: string): Plugin {
 export default defineConfig({
   plugins: [
     ownOriginOnly(),
-    vue(),
+    // The proof-of-work widget is a web component, not a Vue one.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'altcha-widget' } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen('/screens/my/login/login_win.vue'),
     installable(),

@@ -45,6 +45,19 @@ export interface Settings {
   sensitiveWordsFile: string;
   /** Other origins whose pages may call the operations: the phone shells' own. */
   corsOrigins: string[];
+  /** Limits of SMS codes per requester, so that a stranger cannot use them up for a number's owner. */
+  codeGuard: {
+    /** Codes one client address may have sent to one number in 24 hours. */
+    perNumberAddressDay: number;
+    /** Sends to one number from one address before each further one needs a solved challenge. */
+    challengeAfter: number;
+    /** PBKDF2 iterations of one challenge attempt, and the largest counter the solver may need to reach. */
+    challengeCost: number;
+    challengeMaxCounter: number;
+    challengeMinutes: number;
+    /** Wrong codes one client address may try over all numbers within `login.lockMinutes`. */
+    wrongPerAddress: number;
+  };
   /** The food diary's bounds in a process. */
   diary: {
     /** Bytes of day replies (their JSON text) kept for repeat reads; 0 keeps none. */
@@ -164,7 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
       httpUrl,
       httpKey: str(env, 'SMS_HTTP_KEY', ''),
       resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0, 86400),
-      limitPerNumberDay: int(env, 'SMS_LIMIT_PER_NUMBER_DAY', 10, 0, 1_000_000),
+      limitPerNumberDay: int(env, 'SMS_LIMIT_PER_NUMBER_DAY', 20, 0, 1_000_000),
       limitPerAddressDay: int(env, 'SMS_LIMIT_PER_ADDRESS_DAY', 200, 0, 100_000_000),
     },
     login: {
@@ -184,6 +197,14 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     sensitiveWordsFile: fromRoot(str(env, 'SENSITIVE_WORDS_FILE', 'server/src/target/data/sensitive-words.txt')),
     corsOrigins: corsOrigins(env),
+    codeGuard: {
+      perNumberAddressDay: int(env, 'SMS_LIMIT_PER_NUMBER_ADDRESS_DAY', 5, 1, 1_000_000),
+      challengeAfter: int(env, 'SMS_CHALLENGE_AFTER', 3, 1, 1_000_000),
+      challengeCost: int(env, 'SMS_CHALLENGE_COST', 1000, 1, 1_000_000),
+      challengeMaxCounter: int(env, 'SMS_CHALLENGE_MAX_COUNTER', 5000, 2, 10_000_000),
+      challengeMinutes: int(env, 'SMS_CHALLENGE_MINUTES', 5, 1, 60),
+      wrongPerAddress: int(env, 'CODE_MAX_WRONG_PER_ADDRESS', 20, 1, 1_000_000),
+    },
     diary: {
       dayCacheBytes: int(env, 'DAY_CACHE_KB', 32 * 1024, 0, 4 * 1024 * 1024) * 1024,
       exportsAtOnce: int(env, 'EXPORTS_AT_ONCE', 2, 1, 1000),

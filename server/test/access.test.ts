@@ -124,6 +124,7 @@ const FILLS: Record<string, Fill | Record<string, Fill>> = {
   wxcode: plain(''),
   unionid: plain(''),
   wxticket: plain(''),
+  altcha: plain(''),
   nickname: plain('乙方新名'),
   avatar: plain(''),
   ver: plain(''),
@@ -236,7 +237,7 @@ describe.each(databases)('access on %s', (kind) => {
     s = await startTestServer({
       database: tdb.database,
       clock: testClock(NOON_OCT_1),
-      env: { SMS_RESEND_SECONDS: '0', SMS_LIMIT_PER_NUMBER_DAY: '1000' },
+      env: { SMS_RESEND_SECONDS: '0', SMS_LIMIT_PER_NUMBER_DAY: '1000', SMS_LIMIT_PER_NUMBER_ADDRESS_DAY: '1000', SMS_CHALLENGE_AFTER: '1000' },
     });
   });
   afterAll(async () => {

@@ -13,7 +13,7 @@ describe('settings', () => {
         provider: 'outbox',
         outbox: join(projectRoot, 'data/sms-outbox.jsonl'),
         resendSeconds: 60,
-        limitPerNumberDay: 10,
+        limitPerNumberDay: 20,
         limitPerAddressDay: 200,
       },
       login: { maxFailures: 5, maxFailuresPerAddress: 50, lockMinutes: 15 },
@@ -27,6 +27,7 @@ describe('settings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       passwordGuard: { scryptConcurrency: 2, scryptQueue: 16, scryptWaitMs: 2000, checksPerNumberMinute: 10, checksPerAddressMinute: 60, sessionsPerUser: 20 },
       diary: { dayCacheBytes: 32 * 1024 * 1024, exportsAtOnce: 2 },
+      codeGuard: { perNumberAddressDay: 5, challengeAfter: 3, challengeCost: 1000, challengeMaxCounter: 5000, challengeMinutes: 5, wrongPerAddress: 20 },
     });
     expect(projectRoot).toBe(join(import.meta.dirname, '../../'));
   });

@@ -68,7 +68,9 @@ export type SendCodeResult =
   | { kind: 'review' }
   | { kind: 'locked' }
   | { kind: 'sent' }
-  | { kind: 'refused'; msg: string };
+  | { kind: 'refused'; msg: string }
+  /** The server asks a proof-of-work challenge solved first: the widget takes `challenge`. */
+  | { kind: 'challenge'; msg: string; challenge: unknown };
 
 export interface SendCodeOptions {
   mobile: string;
@@ -76,6 +78,8 @@ export interface SendCodeOptions {
   lock: ResendLockKey;
   /** Whether the screen honours the review number (the bind screens do not). */
   review: boolean;
+  /** The solved challenge's payload, when the server asked one. */
+  altcha?: string;
 }
 
 /**
@@ -84,20 +88,45 @@ export interface SendCodeOptions {
  * overlay covers the request; without a reply `done` is never called.
  */
 export function requestCode(opts: SendCodeOptions, done: (result: SendCodeResult) => void): void {
-  const { mobile, type, lock, review } = opts;
+  const { mobile, type, lock, review, altcha } = opts;
   if (!isPhone(mobile)) return done({ kind: 'badPhone' });
   if (review && isReviewPhone(mobile)) return done({ kind: 'review' });
   if (isResendLocked(lock)) return done({ kind: 'locked' });
   showLoading();
-  ajax({ apiname: 'sms/sendsms', mobile, type }, (ret) => {
+  ajax({ apiname: 'sms/sendsms', mobile, type, ...(altcha ? { altcha } : {}) }, (ret) => {
     hideLoading();
+    const challenge = challengeOf(ret.data);
     if (ret.code === 0) {
       lockResend(lock, mobile);
       done({ kind: 'sent' });
+    } else if (challenge) {
+      done({ kind: 'challenge', msg: String(ret.msg ?? ''), challenge });
     } else {
       done({ kind: 'refused', msg: String(ret.msg ?? '') });
     }
   });
+}
+
+/** The challenge a refused send carries (`data.altcha`), if any. */
+function challengeOf(data: unknown): unknown {
+  const c = typeof data === 'object' && data !== null ? (data as { altcha?: unknown }).altcha : undefined;
+  return typeof c === 'object' && c !== null ? c : undefined;
+}
+
+/**
+ * The challenge a code screen shows while the server asks one: `n` changes
+ * with every new challenge, so that the widget starts afresh on it.
+ */
+export function useSendChallenge() {
+  const shown = ref<{ challenge: unknown; n: number } | null>(null);
+  let n = 0;
+  return {
+    shown,
+    /** Takes a send's outcome: shows its challenge, or hides the one solved. */
+    take(r: SendCodeResult): void {
+      shown.value = r.kind === 'challenge' ? { challenge: r.challenge, n: ++n } : null;
+    },
+  };
 }
 
 export const COUNTDOWN_SUFFIX = '秒后,重新发送';

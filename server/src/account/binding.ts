@@ -84,14 +84,14 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
   async function holder(uid: number, mobile: string, code: string, address: string): Promise<{ target: UserRow & { mobile: string }; pass: CodePass }> {
     await checks.count(mobile === '' ? `uid:${uid}` : mobile, address);
     if (mobile !== '') {
-      const pass = await codes.check(mobile, CODE_KIND.bind, code);
+      const pass = await codes.check(mobile, CODE_KIND.bind, code, address);
       const u = await repo.users.findById(uid);
       if (!u || u.mobile !== mobile) refuse(BIND_MSG.numberMismatch);
       return { target: u as UserRow & { mobile: string }, pass };
     }
     const u = await repo.users.findById(uid);
     if (!u || u.mobile === null) return noCode(code);
-    const pass = await codes.check(u.mobile, CODE_KIND.bind, code);
+    const pass = await codes.check(u.mobile, CODE_KIND.bind, code, address);
     return { target: u as UserRow & { mobile: string }, pass };
   }
 
@@ -102,7 +102,7 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
       const who = await ticketIdentity(req);
       checkPhone(req.mobile);
       await checks.count(req.mobile, address);
-      const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code);
+      const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code, address);
       return repo.transaction(async (s) => {
         if (await s.users.findByUnionid(who.unionid)) refuse(BIND_MSG.wechatHasAccount);
         const taken = await s.users.findByMobile(req.mobile);
@@ -132,7 +132,7 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
       checkType(req.type);
       checkPhone(req.mobile);
       await checks.count(req.mobile, address);
-      const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code);
+      const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code, address);
       return repo.transaction(async (s) => {
         const taken = await s.users.findByMobile(req.mobile);
         if (taken && taken.id !== userId) refuseWith(BIND_MSG.numberTaken, { id: taken.id });

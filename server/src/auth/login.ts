@@ -67,9 +67,9 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
     },
 
     /** A login code; the first one of a number opens its account. */
-    async byCode(mobile: string, code: string): Promise<LoginData> {
+    async byCode(mobile: string, code: string, address: string): Promise<LoginData> {
       checkPhone(mobile);
-      const pass = await codes.check(mobile, CODE_KIND.login, code);
+      const pass = await codes.check(mobile, CODE_KIND.login, code, address);
       return repo.transaction(async (s) => {
         await codes.consume(pass, s);
         const { user } = await s.users.findOrCreateByMobile(mobile, now());
@@ -109,7 +109,7 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
       if (code === '') refuse(CODE_MSG.empty);
       if (!isValidPassword(passwd)) refuse(PASSWORD_RULE_MSG);
       await checks.count(mobile, address);
-      const pass = await codes.check(mobile, CODE_KIND.bind, code);
+      const pass = await codes.check(mobile, CODE_KIND.bind, code, address);
       const user = await repo.users.findByMobile(mobile);
       if (!user) refuse(LOGIN_MSG.noAccount);
       const hash = await passwords.hash(passwd);

@@ -28,6 +28,18 @@ export function sendsStore(db: Kysely<DB>) {
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },
+    /** Sends to one number from one address: what one requester has asked of that number. */
+    async countForMobileAddress(mobile: string, address: string, since: number, exceptId: number): Promise<number> {
+      const r = await db
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile)
+        .where('address', '=', address)
+        .where('sent_at', '>', since)
+        .where('id', '!=', exceptId)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
     async delete(id: number): Promise<void> {
       await db.deleteFrom('sms_sends').where('id', '=', id).execute();
     },

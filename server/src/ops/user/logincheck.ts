@@ -11,7 +11,7 @@ export default handler(user.logincheck, async ({ req, services: { login }, readS
       return { code: CODE.ok, msg: LOGGED_IN, data: await login.byPassword(req.mobile, req.passwd, ip) };
     case '1':
       // The hidden password field travels along; a code login ignores it.
-      return { code: CODE.ok, msg: LOGGED_IN, data: await login.byCode(req.mobile, req.code) };
+      return { code: CODE.ok, msg: LOGGED_IN, data: await login.byCode(req.mobile, req.code, ip) };
     case '2': {
       const r = await login.byWechat(req.wxcode);
       return r.account
