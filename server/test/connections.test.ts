@@ -93,7 +93,7 @@ describe('connections', () => {
   });
 
   it('answers /healthz at once while hundreds of slow requests are open, and cuts them at the request timeout', async () => {
-    const server = await start({ REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '1000' });
+    const server = await start({ REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '1000', MAX_CONNECTIONS_PER_ADDRESS: '64' });
     // 240 from four addresses: under the per-address cap, so every one is held open by the server.
     for (let i = 0; i < 240; i++) {
       const raw = await open(server.url, `127.0.0.${2 + (i % 4)}`);

@@ -93,6 +93,8 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
       SMS_OUTBOX: outboxFile,
       SMS_LIMIT_PER_ADDRESS_DAY: '100000',
       TRUST_PROXY: '1',
+      // Every test client shares 127.0.0.1; the cap has tests of its own.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       APP_DIST: join(dir, 'no-app'),
       ...opts.env,
     }),
