@@ -59,11 +59,14 @@ function staticPath(): string {
 }
 
 export async function benchLoginFlood(): Promise<FloodFigures> {
-  const server = await startServer({ SMS_LIMIT_PER_ADDRESS_DAY: '100000' });
+  // The clients come from one loopback address: its wrong-password count must not be what stops them.
+  const server = await startServer({ SMS_LIMIT_PER_ADDRESS_DAY: '100000', LOGIN_MAX_FAILURES_PER_ADDRESS: '100000' });
   try {
-    const flooder = { mobile: '13500135000', password: 'flood1234' };
-    await registerViaApi(server, flooder.mobile, { password: flooder.password });
-    const other = await registerViaApi(server, '13500135001', { first: true });
+    // An account each: attempts in flight count against a number until they are answered.
+    const password = 'flood1234';
+    const flooders = Array.from({ length: FLOOD_CLIENTS }, (_, i) => `1350013${String(i).padStart(4, '0')}`);
+    for (const mobile of flooders) await registerViaApi(server, mobile, { password });
+    const other = await registerViaApi(server, '13500139999', { first: true });
     const file = `${server.url}${staticPath()}`;
     let errors = 0;
     const getFile = async () => {
@@ -75,11 +78,11 @@ export async function benchLoginFlood(): Promise<FloodFigures> {
       const r = await post(server.url, 'user/getuserndata', { id: String(other.id) }, other.token);
       if (r.code !== 0) errors++;
     };
-    const login = async () => {
-      const r = await post(server.url, 'user/logincheck', { pagetype: '0', mobile: flooder.mobile, passwd: flooder.password });
+    const login = (mobile: string) => async () => {
+      const r = await post(server.url, 'user/logincheck', { pagetype: '0', mobile, passwd: password });
       if (r.code !== 0) throw new Error(`flood login: ${r.msg}`);
     };
-    await login();
+    await login(flooders[0])();
     // Two clients of each kind, one request at a time each.
     const probe = async (seconds: number) => {
       const until = performance.now() + seconds * 1000;
@@ -91,7 +94,7 @@ export async function benchLoginFlood(): Promise<FloodFigures> {
     const calm = await probe(SECONDS);
     const seconds = SECONDS * 2;
     const until = performance.now() + seconds * 1000 + 500;
-    const flooding = Promise.all(Array.from({ length: FLOOD_CLIENTS }, () => loop(until, login)));
+    const flooding = Promise.all(flooders.map((mobile) => loop(until, login(mobile))));
     await sleep(500);
     const flood = await probe(seconds);
     const logins = (await flooding).reduce((n, l) => n + l.length, 0);
@@ -125,8 +128,10 @@ export interface SlowFigures {
   failed: number;
   p99: number;
   max: number;
-  /** Seconds from opening to the server cutting the last one; undefined when some outlived the wait. */
-  cutAfter: number | undefined;
+  /** How many the server had cut 40 s after they were opened, and the seconds the first and the last of those lived. */
+  cut: number;
+  firstCut: number;
+  lastCut: number;
   /** Of `extra` more connections from one address, how many were closed at once. */
   extra: number;
   refused: number;
@@ -153,6 +158,8 @@ function slowBody(url: string, from: string): Promise<{ socket: Socket; closedAt
     const socket = connect({ host: hostname, port: Number(port), localAddress: from });
     const closedAt = new Promise<number>((r) => socket.once('close', () => r(performance.now())));
     socket.on('error', () => {});
+    // Read what the server says (a 408 at the end), or its closing is never seen.
+    socket.resume();
     socket.once('error', reject);
     socket.once('connect', () => {
       socket.write('POST /n/active/user/getioslog HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na');
@@ -168,8 +175,8 @@ export async function benchSlowBodies(): Promise<SlowFigures> {
   const sockets: Socket[] = [];
   try {
     const t0 = performance.now();
-    const slow = [];
-    for (let i = 0; i < SLOW_CONNECTIONS; i++) slow.push(await slowBody(server.url, `127.0.0.${10 + (i % SLOW_ADDRESSES)}`));
+    const slow: { socket: Socket; openedAt: number; closedAt: Promise<number> }[] = [];
+    for (let i = 0; i < SLOW_CONNECTIONS; i++) slow.push({ openedAt: performance.now(), ...(await slowBody(server.url, `127.0.0.${10 + (i % SLOW_ADDRESSES)}`)) });
     sockets.push(...slow.map((s) => s.socket));
     // Past the cap: one address opens as many again as the cap allows.
     const extra = 100;
@@ -190,14 +197,18 @@ export async function benchSlowBodies(): Promise<SlowFigures> {
     }
     const open = slow.filter((s) => !s.socket.destroyed).length;
     // The request timeout (30 s by default) cuts them; wait a little past it.
-    const last = await Promise.race([Promise.all(slow.map((s) => s.closedAt)).then((t) => Math.max(...t)), sleep(40_000 - (performance.now() - t0)).then(() => undefined)]);
+    const lived: number[] = [];
+    for (const c of slow) void c.closedAt.then((t) => lived.push((t - c.openedAt) / 1000));
+    await Promise.race([Promise.all(slow.map((c) => c.closedAt)), sleep(40_000 - (performance.now() - t0))]);
     return {
       open,
       checks: times.length + failed,
       failed,
       p99: p99(times),
       max: times.length ? Math.max(...times) : NaN,
-      cutAfter: last === undefined ? undefined : (last - t0) / 1000,
+      cut: lived.length,
+      firstCut: Math.min(...lived),
+      lastCut: Math.max(...lived),
       extra,
       refused,
     };
@@ -212,8 +223,8 @@ export function slowLines(f: SlowFigures): string[] {
     `\n/healthz while ${SLOW_CONNECTIONS} connections (from ${SLOW_ADDRESSES} addresses) send their body one byte every 10 s: ` +
       `${f.checks} checks, p99 ${f.p99.toFixed(1)} ms, slowest ${f.max.toFixed(1)} ms, ${f.failed} unanswered within ${HEALTH_BUDGET_MS} ms; ` +
       `budget every check answered within ${HEALTH_BUDGET_MS} ms: ${verdict(f.failed === 0 && f.max < HEALTH_BUDGET_MS)}`,
-    `  ${f.open} of them still open during the checks, the last cut ${f.cutAfter === undefined ? 'not within 40 s' : `after ${f.cutAfter.toFixed(1)} s`} (request timeout 30 s); ` +
-      `${f.refused} of ${f.extra} more from one address closed at once (cap 64 a address)`,
+    `  ${f.open} of them still open during the checks; ${f.cut} cut by the server within 40 s, after ${f.firstCut.toFixed(1)} to ${f.lastCut.toFixed(1)} s (request timeout 30 s); ` +
+      `${f.refused} of ${f.extra} more from one address closed at once (cap 64 an address)`,
   ];
 }
 
