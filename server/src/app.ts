@@ -102,7 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.decorate('services', services);
   capConnectionsPerAddress(app.server, settings.connections.maxPerAddress, trustedPeer(settings.trustProxy), app.log);
-  const pressure = registerPressure(app, settings.pressure);
+  const pressure = registerPressure(app, settings.pressure, isApiPath);
 
   // Both handlers are set before any route: a route keeps the ones in place when it is added.
   const fallback = appFallback(settings.appDist);

@@ -32,17 +32,13 @@ export function pastLimit(sample: PressureSample, limits: Settings['pressure']):
 /** Paths that answer under pressure: the liveness check (a busy process is alive), and readiness, which says so itself. */
 const EXEMPT = new Set(['/healthz', '/readyz']);
 
-function isApiPath(url: string): boolean {
-  return url.startsWith('/n/') || url.startsWith('/sms/');
-}
-
 /**
  * Samples the event loop and memory, and while the last sample is past a
  * limit answers every request with 503 before any work (no body is read): a
  * process that sheds load catches up, one that queues it stalls. Operations
  * get the envelope. Returns the state, for the readiness check.
  */
-export function registerPressure(app: FastifyInstance, limits: Settings['pressure']): PressureState {
+export function registerPressure(app: FastifyInstance, limits: Settings['pressure'], isApiPath: (url: string) => boolean): PressureState {
   const delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
   delay.enable();
   let reason: string | undefined;
