@@ -12,7 +12,7 @@ const RESOLUTION_MS = 10;
 
 /** What one sample saw. */
 export interface PressureSample {
-  /** The longest the event loop was held up since the last sample. */
+  /** How late the event loop ran on average since the last sample: a lone long task barely moves it, a loop that cannot keep up does. */
   eventLoopDelayMs: number;
   heapMb: number;
   rssMb: number;
@@ -23,7 +23,7 @@ export type PressureState = () => string | undefined;
 
 /** The first limit a sample is past, as a reason for the log; undefined when it is past none (0 turns a limit off). */
 export function pastLimit(sample: PressureSample, limits: Settings['pressure']): string | undefined {
-  if (limits.maxEventLoopDelayMs > 0 && sample.eventLoopDelayMs > limits.maxEventLoopDelayMs) return `event loop held ${sample.eventLoopDelayMs.toFixed(0)} ms`;
+  if (limits.maxEventLoopDelayMs > 0 && sample.eventLoopDelayMs > limits.maxEventLoopDelayMs) return `event loop ${sample.eventLoopDelayMs.toFixed(0)} ms late`;
   if (limits.maxHeapMb > 0 && sample.heapMb > limits.maxHeapMb) return `heap ${sample.heapMb.toFixed(0)} MB`;
   if (limits.maxRssMb > 0 && sample.rssMb > limits.maxRssMb) return `resident memory ${sample.rssMb.toFixed(0)} MB`;
   return undefined;
@@ -44,7 +44,7 @@ export function registerPressure(app: FastifyInstance, limits: Settings['pressur
   let reason: string | undefined;
   const sample = () => {
     const memory = process.memoryUsage();
-    const next = pastLimit({ eventLoopDelayMs: Math.max(0, delay.max / 1e6 - RESOLUTION_MS), heapMb: memory.heapUsed / 2 ** 20, rssMb: memory.rss / 2 ** 20 }, limits);
+    const next = pastLimit({ eventLoopDelayMs: Math.max(0, (delay.count ? delay.mean / 1e6 : 0) - RESOLUTION_MS), heapMb: memory.heapUsed / 2 ** 20, rssMb: memory.rss / 2 ** 20 }, limits);
     delay.reset();
     if (next && !reason) app.log.warn({ reason: next }, 'under pressure: answering 503');
     else if (!next && reason) app.log.info('pressure over');

@@ -148,7 +148,7 @@ function pressure(env: Env): Settings['pressure'] {
   // Shed load well before V8's own limit, where the process would die instead.
   const heapLimitMb = Math.floor((getHeapStatistics().heap_size_limit / 2 ** 20) * 0.85);
   return {
-    maxEventLoopDelayMs: int(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 500, 0, 60_000),
+    maxEventLoopDelayMs: int(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 300, 0, 60_000),
     maxHeapMb: int(env, 'PRESSURE_MAX_HEAP_MB', Math.min(1024, heapLimitMb), 0, 1_000_000),
     maxRssMb: int(env, 'PRESSURE_MAX_RSS_MB', 1536, 0, 1_000_000),
   };

@@ -177,12 +177,16 @@ describe('under pressure', () => {
     expect(server.logs.some((l) => l.includes('under pressure'))).toBe(true);
   });
 
-  it('sheds load after the event loop was held up, and takes it again after a calm sample', async () => {
-    const server = (s = await startTestServer({ database: tdb.database, env: { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '100' } }));
+  it('sheds load while the event loop cannot keep up, and takes it again after a calm sample', async () => {
+    const server = (s = await startTestServer({ database: tdb.database, env: { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '50' } }));
     expect((await operation(server)).status).toBe(200);
-    const until = Date.now() + 300;
-    while (Date.now() < until) {
-      // held up on purpose: a handler doing 300 ms of work in one go
+    // Over a second of 100 ms tasks back to back, as a process with more work than it can do.
+    for (let i = 0; i < 12; i++) {
+      const until = Date.now() + 100;
+      while (Date.now() < until) {
+        // busy on purpose
+      }
+      await new Promise((r) => setImmediate(r));
     }
     // The statuses as they change, until a 503 has given way to a 200 again (a sample comes every 500 ms).
     const seen: number[] = [200];
