@@ -139,7 +139,9 @@ function connections(env: Env): Settings['connections'] {
   return {
     requestTimeoutMs,
     headersTimeoutMs,
-    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, 600_000),
+    // Longer than a proxy's own idle timeout (often 60 s): the proxy, not the server, ends an idle
+    // connection, or a request it sends as the server closes it fails.
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1, 600_000),
     maxPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
   };
 }
