@@ -147,12 +147,13 @@ function connections(env: Env): Settings['connections'] {
 }
 
 function pressure(env: Env): Settings['pressure'] {
-  // Shed load well before V8's own limit, where the process would die instead.
+  // Shed load before V8's own limit, where the process would die instead. Only the operator knows
+  // a container's memory limit, so resident memory has none by default.
   const heapLimitMb = Math.floor((getHeapStatistics().heap_size_limit / 2 ** 20) * 0.85);
   return {
     maxEventLoopDelayMs: int(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 300, 0, 60_000),
-    maxHeapMb: int(env, 'PRESSURE_MAX_HEAP_MB', Math.min(1024, heapLimitMb), 0, 1_000_000),
-    maxRssMb: int(env, 'PRESSURE_MAX_RSS_MB', 1536, 0, 1_000_000),
+    maxHeapMb: int(env, 'PRESSURE_MAX_HEAP_MB', heapLimitMb, 0, 1_000_000),
+    maxRssMb: int(env, 'PRESSURE_MAX_RSS_MB', 0, 0, 1_000_000),
   };
 }
 

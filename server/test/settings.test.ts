@@ -53,8 +53,8 @@ describe('settings', () => {
   it('bounds requests and connections by default, and never gives the headers longer than the request', () => {
     expect(loadSettings({}).connections).toEqual({ requestTimeoutMs: 30_000, headersTimeoutMs: 15_000, keepAliveTimeoutMs: 72_000, maxPerAddress: 64 });
     expect(loadSettings({ REQUEST_TIMEOUT_MS: '4000' }).connections.headersTimeoutMs).toBe(4000);
-    expect(loadSettings({}).pressure).toMatchObject({ maxEventLoopDelayMs: 300, maxRssMb: 1536 });
-    expect(loadSettings({}).pressure.maxHeapMb).toBeGreaterThan(0);
+    expect(loadSettings({}).pressure).toMatchObject({ maxEventLoopDelayMs: 300, maxRssMb: 0 });
+    expect(loadSettings({}).pressure.maxHeapMb).toBeGreaterThan(100);
   });
 
   it('reads the review number, WeChat and the limits', () => {
