@@ -48,7 +48,8 @@ async function hammer(url: string, body: string, token: string, connections: num
  */
 export async function benchCluster(pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL): Promise<ClusterFigures> {
   if (!pgAdmin) throw new Error('several processes need PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
-  const cluster = await startCluster(3, {}, pgAdmin);
+  // Many clients behind one loopback address: no per-address connection cap.
+  const cluster = await startCluster(3, { MAX_CONNECTIONS_PER_ADDRESS: '0' }, pgAdmin);
   try {
     const { id, token } = await registerViaApi(cluster, '13700137301', { first: true });
     const rice = (await post(cluster.url, 'goods/supergoods', { key: '米饭', pageSize: '1' })).data[0].id as number;

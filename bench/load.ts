@@ -260,7 +260,8 @@ async function prepare(server: RunningServer, count: number): Promise<{ users: B
 /** The figures of one database: the mixed load, the hot reads alone and the server's memory around them. */
 async function loadOn(db: DbKind, pgAdmin: string | undefined): Promise<DbLoad> {
   const fresh = db === 'postgres' ? await freshPg(pgAdmin!) : undefined;
-  const env: Record<string, string> = { SMS_LIMIT_PER_ADDRESS_DAY: '1000000', SMS_RESEND_SECONDS: '0', ...(fresh ? { DATABASE_URL: fresh.url } : {}) };
+  // Hundreds of users behind one loopback address: no per-address connection cap.
+  const env: Record<string, string> = { SMS_LIMIT_PER_ADDRESS_DAY: '1000000', SMS_RESEND_SECONDS: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', ...(fresh ? { DATABASE_URL: fresh.url } : {}) };
   const server = await startServer(env);
   try {
     const { users, foodId } = await prepare(server, USERS);

@@ -3,7 +3,8 @@
 // - req/s and p99 of server operations beside a bare Fastify route;
 // - a load mix of hot reads and writes by many users, on SQLite and PostgreSQL (load.ts);
 // - writes lost to kill -9 (durability.ts), hot reads with one and three processes (cluster.ts),
-//   and a longer run of the fuzz.
+//   and a longer run of the fuzz;
+// - one hostile client: a password-login flood, slow request bodies, a read of 6,000 full days (hostile.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/sup
 import { benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
 import { benchCluster, clusterLines } from './cluster';
 import { benchDurability, durabilityLine } from './durability';
+import { benchFullDays, benchLoginFlood, benchSlowBodies, daysLines, floodLines, slowLines } from './hostile';
 import { benchLoad, loadLines, serverPid } from './load';
 import { MEMORY_BUDGET_MB, memoryAtRest } from './memory';
 import { benchRuler, RULER_BUDGET_MS } from './ruler';
@@ -78,7 +80,7 @@ async function firstScreenJs(base: string): Promise<{ files: number; gzip: numbe
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));
-const server = await startServer({ SMS_LIMIT_PER_NUMBER_DAY: '1000', SMS_LIMIT_PER_ADDRESS_DAY: '100000' });
+const server = await startServer({ SMS_LIMIT_PER_NUMBER_DAY: '1000', SMS_LIMIT_PER_ADDRESS_DAY: '100000', MAX_CONNECTIONS_PER_ADDRESS: '0' });
 const bare = await startBare();
 const serverProcess = { url: server.url, pid: serverPid(server) };
 try {
@@ -222,6 +224,11 @@ try {
 
 // The load mix on servers of its own, on SQLite and on PostgreSQL.
 for (const line of loadLines(await benchLoad())) console.log(line);
+
+// One hostile client, each on a server of its own.
+for (const line of floodLines(await benchLoginFlood())) console.log(line);
+for (const line of slowLines(await benchSlowBodies())) console.log(line);
+for (const line of daysLines(await benchFullDays())) console.log(line);
 
 const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 console.log('');

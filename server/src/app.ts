@@ -9,7 +9,9 @@ import { envelope, envelopeText, failure, FileReply, RawJson, Refusal, replies, 
 import type { OpContext, OpHandler } from './ops/handler.js';
 import { handlers as builtHandlers } from './ops/index.js';
 import { createServices, type ServiceDeps, type Services } from './services.js';
+import { capConnectionsPerAddress, timeoutOptions, trustedPeer, trustProxyOption } from './connections.js';
 import { registerHealth } from './health.js';
+import { registerPressure } from './pressure.js';
 import { bodyHash, isRequestId, KEY_HEADER, REQUEST_ID_MSG } from './requestids.js';
 import { OPERATION_ROUTE, OPERATION_ROUTE_HEADERS, registerSecurityHeaders } from './security.js';
 import { appFallback, registerStatic } from './static.js';
@@ -78,7 +80,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const level = (deps.log && deps.log.level) || settings.logLevel;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // A client that sends a byte now and then must not hold a connection for long.
+    ...timeoutOptions(settings.connections),
     // A URL the router cannot read (a bad escape) gets the envelope too, not the framework's own body.
     frameworkErrors(err, request, typed) {
       const reply = typed as unknown as FastifyReply;
@@ -97,6 +101,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
   });
   app.decorate('services', services);
+  capConnectionsPerAddress(app.server, settings.connections.maxPerAddress, trustedPeer(settings.trustProxy), app.log);
+  const pressure = registerPressure(app, settings.pressure, isApiPath);
 
   // Both handlers are set before any route: a route keeps the ones in place when it is added.
   const fallback = appFallback(settings.appDist);
@@ -213,7 +219,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   }
 
-  registerHealth(app, deps.database);
+  registerHealth(app, deps.database, undefined, pressure);
   await registerStatic(app, settings.appDist, settings.corsOrigins);
 
   return app;

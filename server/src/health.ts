@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { ping, type Database } from './db/index.js';
+import type { PressureState } from './pressure.js';
 
 /** A database slower than this to answer counts as down: a load balancer waits no longer either. */
 export const READY_TIMEOUT_MS = 2000;
 
 /**
  * For load balancers and process managers: `/healthz` says the process
- * answers (it touches nothing), `/readyz` that the database answers too.
+ * answers (it touches nothing, and answers under pressure too: a busy process
+ * is alive), `/readyz` that the database answers and the process is not
+ * shedding load.
  */
-export function registerHealth(app: FastifyInstance, database: Database, timeoutMs = READY_TIMEOUT_MS): void {
+export function registerHealth(app: FastifyInstance, database: Database, timeoutMs = READY_TIMEOUT_MS, pressure: PressureState = () => undefined): void {
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
@@ -16,6 +19,11 @@ export function registerHealth(app: FastifyInstance, database: Database, timeout
 
   app.get('/readyz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
+    const busy = pressure();
+    if (busy !== undefined) {
+      req.log.warn({ reason: busy }, 'not ready: under pressure');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

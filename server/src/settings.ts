@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { fileURLToPath } from 'node:url';
 
 /** The project root (the folder holding `server/`, `app/`, `data/`). */
@@ -19,8 +21,8 @@ export interface Settings {
   database: DatabaseSettings;
   /** pino level; `debug` and `trace` also log one line per request (never its body). */
   logLevel: string;
-  /** Fastify's trustProxy: whether X-Forwarded-For names the client (for the address cap). */
-  trustProxy: boolean | string;
+  /** Who may name the client in X-Forwarded-For (for the address caps). */
+  trustProxy: TrustProxy;
   sms: {
     provider: 'outbox' | 'http';
     outbox: string;
@@ -45,6 +47,11 @@ export interface Settings {
   sensitiveWordsFile: string;
   /** Other origins whose pages may call the operations: the phone shells' own. */
   corsOrigins: string[];
+  // Connections and load.
+  /** How long a request, its headers and an idle kept-alive connection may take, and how many connections one address may hold (0: any). */
+  connections: { requestTimeoutMs: number; headersTimeoutMs: number; keepAliveTimeoutMs: number; maxPerAddress: number };
+  /** Past any of these the process answers 503 until the next sample is below them again; 0 turns a check off. */
+  pressure: { maxEventLoopDelayMs: number; maxHeapMb: number; maxRssMb: number };
   /** Limits of SMS codes per requester, so that a stranger cannot use them up for a number's owner. */
   codeGuard: {
     /** Codes one client address may have sent to one number in 24 hours. */
@@ -81,6 +88,12 @@ export interface PasswordGuardSettings {
   /** Live sessions per user; a login beyond them ends the oldest. */
   sessionsPerUser: number;
 }
+
+/**
+ * No one; the nearest `hops` proxies (the client is the entry that many from the
+ * right of X-Forwarded-For, the peer counting as one); or proxies at these addresses.
+ */
+export type TrustProxy = false | { hops: number } | { addresses: string[] };
 
 export class SettingsError extends Error {}
 
@@ -138,11 +151,56 @@ function passwordGuard(env: Env): PasswordGuardSettings {
   };
 }
 
-function trustProxy(env: Env): boolean | string {
-  const v = str(env, 'TRUST_PROXY', '');
+/** The names Fastify's address lists take for address ranges. */
+export const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'] as const;
+
+function isAddressOrCidr(v: string): boolean {
+  if ((PROXY_RANGE_NAMES as readonly string[]).includes(v)) return true;
+  const [addr, bits, more] = v.split('/');
+  const family = isIP(addr);
+  if (!family || more !== undefined) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const v = str(env, 'TRUST_PROXY', '').trim();
   if (v === '' || v === '0' || v === 'false') return false;
-  if (v === '1' || v === 'true') return true;
-  return v;
+  // `true` once trusted every hop, so that a client could name itself: it now means the one proxy in front.
+  if (v === 'true') return { hops: 1 };
+  if (/^\d+$/.test(v)) {
+    if (Number(v) > 100) throw new SettingsError(`TRUST_PROXY: a hop count from 1 to 100, got "${v}"`);
+    return { hops: Number(v) };
+  }
+  const addresses = v.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of addresses) {
+    if (!isAddressOrCidr(a)) throw new SettingsError(`TRUST_PROXY: "${a}" is neither a hop count, an address nor an address/bits range`);
+  }
+  return { addresses };
+}
+
+function connections(env: Env): Settings['connections'] {
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 50, 3_600_000);
+  // Node refuses headers given longer than the whole request.
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', Math.min(15_000, requestTimeoutMs), 50, requestTimeoutMs);
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    // Longer than a proxy's own idle timeout (often 60 s): the proxy, not the server, ends an idle
+    // connection, or a request it sends as the server closes it fails.
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1, 600_000),
+    maxPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+  };
+}
+
+function pressure(env: Env): Settings['pressure'] {
+  // Shed load before V8's own limit, where the process would die instead. Only the operator knows
+  // a container's memory limit, so resident memory has none by default.
+  const heapLimitMb = Math.floor((getHeapStatistics().heap_size_limit / 2 ** 20) * 0.85);
+  return {
+    maxEventLoopDelayMs: int(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 300, 0, 60_000),
+    maxHeapMb: int(env, 'PRESSURE_MAX_HEAP_MB', heapLimitMb, 0, 1_000_000),
+    maxRssMb: int(env, 'PRESSURE_MAX_RSS_MB', 0, 0, 1_000_000),
+  };
 }
 
 /** Every setting from the environment, with the development defaults. */
@@ -210,5 +268,7 @@ export function loadSettings(env: Env = process.env): Settings {
       exportsAtOnce: int(env, 'EXPORTS_AT_ONCE', 2, 1, 1000),
     },
     passwordGuard: passwordGuard(env),
+    connections: connections(env),
+    pressure: pressure(env),
   };
 }

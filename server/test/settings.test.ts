@@ -41,6 +41,25 @@ describe('settings', () => {
     expect(loadSettings({ DATABASE_URL: url }).database).toMatchObject(want);
   });
 
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', { hops: 1 }],
+    ['true', { hops: 1 }],
+    ['3', { hops: 3 }],
+    [' 127.0.0.1, 10.0.0.0/8 ,::1 ', { addresses: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
+    ['loopback,fd00::/8', { addresses: ['loopback', 'fd00::/8'] }],
+  ])('TRUST_PROXY=%j', (v, want) => {
+    expect(loadSettings({ TRUST_PROXY: v }).trustProxy).toEqual(want);
+  });
+
+  it('bounds requests and connections by default, and never gives the headers longer than the request', () => {
+    expect(loadSettings({}).connections).toEqual({ requestTimeoutMs: 30_000, headersTimeoutMs: 15_000, keepAliveTimeoutMs: 72_000, maxPerAddress: 64 });
+    expect(loadSettings({ REQUEST_TIMEOUT_MS: '4000' }).connections.headersTimeoutMs).toBe(4000);
+    expect(loadSettings({}).pressure).toMatchObject({ maxEventLoopDelayMs: 300, maxRssMb: 0 });
+    expect(loadSettings({}).pressure.maxHeapMb).toBeGreaterThan(100);
+  });
+
   it('reads the review number, WeChat and the limits', () => {
     const s = loadSettings({
       REVIEW_PHONE: '13800000000',
@@ -80,6 +99,13 @@ describe('settings', () => {
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     [{ DAY_CACHE_KB: '4194305' }, /DAY_CACHE_KB/],
     [{ EXPORTS_AT_ONCE: '0' }, /EXPORTS_AT_ONCE/],
+    [{ TRUST_PROXY: 'localhost' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '127.0.0.1,::1/129' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '101' }, /TRUST_PROXY/],
+    [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, /HEADERS_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS/],
   ])('refuses %j', (env, msg) => {
     expect(() => loadSettings(env)).toThrow(msg);
   });

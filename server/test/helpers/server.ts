@@ -96,6 +96,12 @@ export async function startTestServer(opts: TestServerOptions): Promise<TestServ
       AUTH_CHECKS_PER_NUMBER_MINUTE: '10000',
       AUTH_CHECKS_PER_ADDRESS_MINUTE: '1000000',
       TRUST_PROXY: '1',
+      // Every test client shares 127.0.0.1, and a test's own work shares the event loop and heap:
+      // the cap and the pressure checks have tests of their own.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
+      PRESSURE_MAX_HEAP_MB: '0',
+      PRESSURE_MAX_RSS_MB: '0',
       APP_DIST: join(dir, 'no-app'),
       ...opts.env,
     }),
