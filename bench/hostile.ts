@@ -45,7 +45,9 @@ export interface FloodFigures {
   seconds: number;
   calm: { file: number; op: number };
   flood: { file: number; op: number };
+  /** Logins answered with a session, and those answered busy by the gate. */
   logins: number;
+  busy: number;
   /** Probe requests that were not answered as expected. */
   errors: number;
 }
@@ -59,8 +61,14 @@ function staticPath(): string {
 }
 
 export async function benchLoginFlood(): Promise<FloodFigures> {
-  // The clients come from one loopback address: its wrong-password count must not be what stops them.
-  const server = await startServer({ SMS_LIMIT_PER_ADDRESS_DAY: '100000', LOGIN_MAX_FAILURES_PER_ADDRESS: '100000' });
+  // The clients come from one loopback address: neither its wrong-password count nor the per-minute
+  // check limits may be what stops them, so that this measures what the scrypt gate leaves to others.
+  const server = await startServer({
+    SMS_LIMIT_PER_ADDRESS_DAY: '100000',
+    LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+    AUTH_CHECKS_PER_NUMBER_MINUTE: '10000',
+    AUTH_CHECKS_PER_ADDRESS_MINUTE: '1000000',
+  });
   try {
     // An account each: attempts in flight count against a number until they are answered.
     const password = 'flood1234';
@@ -78,9 +86,12 @@ export async function benchLoginFlood(): Promise<FloodFigures> {
       const r = await post(server.url, 'user/getuserndata', { id: String(other.id) }, other.token);
       if (r.code !== 0) errors++;
     };
+    let busy = 0;
     const login = (mobile: string) => async () => {
       const r = await post(server.url, 'user/logincheck', { pagetype: '0', mobile, passwd: password });
-      if (r.code !== 0) throw new Error(`flood login: ${r.msg}`);
+      // Beyond the gate's queue a login is answered busy at once; anything else is a fault.
+      if (r.code !== 0 && r.msg === '服务器繁忙，请稍后再试') busy++;
+      else if (r.code !== 0) throw new Error(`flood login: ${r.msg}`);
     };
     await login(flooders[0])();
     // Two clients of each kind, one request at a time each.
@@ -97,8 +108,8 @@ export async function benchLoginFlood(): Promise<FloodFigures> {
     const flooding = Promise.all(flooders.map((mobile) => loop(until, login(mobile))));
     await sleep(500);
     const flood = await probe(seconds);
-    const logins = (await flooding).reduce((n, l) => n + l.length, 0);
-    return { scryptN: Number(process.env.SCRYPT_N ?? 2 ** 17), seconds, calm, flood, logins, errors };
+    const logins = (await flooding).reduce((n, l) => n + l.length, 0) - busy;
+    return { scryptN: Number(process.env.SCRYPT_N ?? 2 ** 17), seconds, calm, flood, logins, busy, errors };
   } finally {
     await server.stop();
   }
@@ -107,7 +118,7 @@ export async function benchLoginFlood(): Promise<FloodFigures> {
 export function floodLines(f: FloodFigures): string[] {
   const worst = Math.max(f.flood.file, f.flood.op);
   return [
-    `\nother users while ${FLOOD_CLIENTS} clients log in with the right password in a loop (scrypt N=2^${Math.log2(f.scryptN)}, ${f.seconds} s, ${(f.logins / f.seconds).toFixed(1)} logins/s): p99 ms, calm beside flooded`,
+    `\nother users while ${FLOOD_CLIENTS} clients log in with the right password in a loop (scrypt N=2^${Math.log2(f.scryptN)}, ${f.seconds} s, ${(f.logins / f.seconds).toFixed(1)} logins/s, ${(f.busy / f.seconds).toFixed(0)}/s answered busy): p99 ms, calm beside flooded`,
     `  ${'static file (app script)'.padEnd(28)} ${f.calm.file.toFixed(1).padStart(8)} ${f.flood.file.toFixed(1).padStart(8)}`,
     `  ${'user/getuserndata (session)'.padEnd(28)} ${f.calm.op.toFixed(1).padStart(8)} ${f.flood.op.toFixed(1).padStart(8)}`,
     `  budget p99 under ${FLOOD_P99_BUDGET_MS} ms during the flood: ${verdict(worst < FLOOD_P99_BUDGET_MS)} (worst ${worst.toFixed(1)} ms)${f.errors ? `; ${f.errors} probe requests failed` : ''}`,

@@ -264,7 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
       wrongPerAddress: int(env, 'CODE_MAX_WRONG_PER_ADDRESS', 20, 1, 1_000_000),
     },
     diary: {
-      dayCacheBytes: int(env, 'DAY_CACHE_KB', 32 * 1024, 0, 4 * 1024 * 1024) * 1024,
+      dayCacheBytes: int(env, 'DAY_CACHE_KB', 8 * 1024, 0, 4 * 1024 * 1024) * 1024,
       exportsAtOnce: int(env, 'EXPORTS_AT_ONCE', 2, 1, 1000),
     },
     passwordGuard: passwordGuard(env),

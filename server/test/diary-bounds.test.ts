@@ -70,7 +70,7 @@ describe.each(databases)('diary bounds on %s', (kind) => {
   describe('the day cache', () => {
     const longName = (i: number) => `${'很长的名字'.repeat(12)}${i}`;
 
-    it('never holds more bytes than its budget, drops the least recently read day first and keeps no oversized day', async () => {
+    it('never holds more bytes than its budget, keeps a day from its second read, drops the least recently read first and keeps no oversized day', async () => {
       const u = await makeUser(small);
       const diary = small.app.services.diary;
       const store = small.app.services.repo.diary;
@@ -79,6 +79,7 @@ describe.each(databases)('diary bounds on %s', (kind) => {
       const read = vi.spyOn(store, 'entriesOfDay');
       try {
         for (const d of dates) {
+          expect((await day(small, u, d)).data.yund).toHaveLength(1);
           expect((await day(small, u, d)).data.yund).toHaveLength(1);
           // The first day is read after each: it stays the most recent.
           await day(small, u, dates[0]);
@@ -96,6 +97,15 @@ describe.each(databases)('diary bounds on %s', (kind) => {
         expect(await readsOf(dates[0])).toBe(0);
         expect(await readsOf(dates[39])).toBe(0);
         expect(await readsOf(dates[1])).toBe(1);
+
+        // Days read once are not kept, so a scan through others' days leaves the kept ones.
+        const once = Array.from({ length: 20 }, (_, i) => `2022.${1 + Math.floor(i / 28)}.${1 + (i % 28)}`);
+        for (const d of once) expect((await add(small, u, d)).code).toBe(0);
+        for (const d of once) expect(await readsOf(d)).toBe(1);
+        expect(await readsOf(dates[0])).toBe(0);
+        expect(await readsOf(dates[39])).toBe(0);
+        expect(await readsOf(once[0])).toBe(1);
+        expect(await readsOf(once[0])).toBe(0);
 
         // A day of long names is answered but not kept: each read goes to the database.
         const big = Array.from({ length: 10 }, (_, i) => ({ ...walk, name: longName(i) }));

@@ -26,7 +26,7 @@ describe('settings', () => {
       trustProxy: false,
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       passwordGuard: { scryptConcurrency: 2, scryptQueue: 16, scryptWaitMs: 2000, checksPerNumberMinute: 10, checksPerAddressMinute: 60, sessionsPerUser: 20 },
-      diary: { dayCacheBytes: 32 * 1024 * 1024, exportsAtOnce: 2 },
+      diary: { dayCacheBytes: 8 * 1024 * 1024, exportsAtOnce: 2 },
       codeGuard: { perNumberAddressDay: 5, challengeAfter: 3, challengeCost: 1000, challengeMaxCounter: 5000, challengeMinutes: 5, wrongPerAddress: 20 },
     });
     expect(projectRoot).toBe(join(import.meta.dirname, '../../'));

@@ -132,6 +132,11 @@ export async function prepareEntry(foods: Stores['foods'], userId: number, e: Di
 const DAY_OVERHEAD = 96;
 /** A day above this share of the budget is not kept: a few huge days would push out every other. */
 const LARGEST_DAY_SHARE = 1 / 8;
+/** Days read once and not kept, remembered so that a second read keeps them. */
+const SEEN_DAYS = 8192;
+
+/** What a text takes in the heap: one byte a unit while it is all Latin-1, two once it is not. */
+const textBytes = (t: string) => t.length * (/[^\u0000-\u00ff]/.test(t) ? 2 : 1);
 
 /** A day's reply: its JSON is what is kept, the object is read from it when asked for. */
 export interface DayValue {
@@ -159,6 +164,9 @@ export function diaryService({ repo, now, cacheBytes, exportsAtOnce }: { repo: R
   const days = new Map<string, { version: number; json: string | undefined; bytes: number }>();
   let cachedBytes = 0;
   const largestDay = Math.floor(cacheBytes * LARGEST_DAY_SHARE);
+  // A day is kept from its second read on: one account paging through years of
+  // days once would otherwise push every user's today out (and churn the heap).
+  const seen = new Set<string>();
 
   function forget(key: string): void {
     const kept = days.get(key);
@@ -168,8 +176,14 @@ export function diaryService({ repo, now, cacheBytes, exportsAtOnce }: { repo: R
   }
 
   function keep(key: string, version: number, json: string | undefined): void {
+    const hot = days.has(key) || seen.delete(key);
     forget(key);
-    const bytes = DAY_OVERHEAD + key.length + (json?.length ?? 0);
+    if (!hot) {
+      if (seen.size >= SEEN_DAYS) seen.delete(seen.values().next().value as string);
+      seen.add(key);
+      return;
+    }
+    const bytes = DAY_OVERHEAD + key.length * 2 + (json === undefined ? 0 : textBytes(json));
     if (bytes > largestDay) return;
     days.set(key, { version, json, bytes });
     cachedBytes += bytes;
