@@ -181,10 +181,10 @@ try {
   );
   // Writes last: the rows they add must not weigh on the reads measured before.
   const oneEntry = encodeURIComponent(JSON.stringify([entry]));
-  // A new day every 100 writes, so no day reaches its 200-entry cap.
+  // A new day every 100 writes, so no day reaches its 200-entry cap; diary days start at 2000.1.1.
   let writes = 0;
   const dayOf = (n: number) => {
-    const d = new Date(Date.UTC(1980, 0, 1) + Math.floor(n / 100) * 86_400_000);
+    const d = new Date(Date.UTC(2000, 0, 1) + Math.floor(n / 100) * 86_400_000);
     return `${d.getUTCFullYear()}.${d.getUTCMonth() + 1}.${d.getUTCDate()}`;
   };
   results.push(
@@ -204,7 +204,7 @@ try {
       8,
     ),
   );
-  const stored = await post(server.url, 'user/getcallist', { id: uid, times: '1980.1.1' }, token);
+  const stored = await post(server.url, 'user/getcallist', { id: uid, times: '2000.1.1' }, token);
   console.log(`setcaldata check: ${(stored.data?.jiac ?? []).length} entries stored on the first bench day (100 expected)`);
   const base = results[0].rps;
   console.log(`\n${'operation'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'ratio'.padStart(7)} errors`);
