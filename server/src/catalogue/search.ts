@@ -118,19 +118,55 @@ class Joiner {
   }
 }
 
-/** Posting lists of one table: each token's key numbers, ascending, in one array. */
+/**
+ * Posting lists of one table, all in one array: each token's key numbers, ascending, as
+ * the gaps between them (the first from -1), seven bits a byte, low bits first. Most
+ * lists are long runs of near keys, so a number takes little more than a byte.
+ */
 interface Postings {
   ids: Map<string, number>;
-  /** Where each token's list starts in `keys`; one more entry than tokens. */
+  /** Where each token's list starts in `bytes`; one more entry than tokens. */
   at: Int32Array;
-  keys: Int32Array;
+  /** How many keys each token's list holds. */
+  lengths: Int32Array;
+  bytes: Uint8Array;
 }
 
-const EMPTY = new Int32Array(0);
+const gapBytes = (gap: number) => (gap < 0x80 ? 1 : gap < 0x4000 ? 2 : gap < 0x200000 ? 3 : gap < 0x10000000 ? 4 : 5);
 
-function list(p: Postings, token: string): Int32Array | undefined {
-  const t = p.ids.get(token);
-  return t === undefined ? undefined : p.keys.subarray(p.at[t], p.at[t + 1]);
+/** Writes a gap at `at`; where the next one goes. */
+function putGap(bytes: Uint8Array, at: number, gap: number): number {
+  while (gap >= 0x80) {
+    bytes[at++] = (gap & 0x7f) | 0x80;
+    gap >>>= 7;
+  }
+  bytes[at++] = gap;
+  return at;
+}
+
+/** A growing array of integers, for the build. */
+class Ints {
+  private a = new Int32Array(1024);
+  length = 0;
+  push(v: number): void {
+    if (this.length === this.a.length) {
+      const b = new Int32Array(this.a.length * 2);
+      b.set(this.a);
+      this.a = b;
+    }
+    this.a[this.length++] = v;
+  }
+  static of(v: number): Ints {
+    const ints = new Ints();
+    ints.push(v);
+    return ints;
+  }
+  get(i: number): number {
+    return this.a[i];
+  }
+  array(): Int32Array {
+    return this.a.slice(0, this.length);
+  }
 }
 
 /**
@@ -149,14 +185,14 @@ export class IndexBuilder {
   /** @internal */ listed: number[] = [];
   /** @internal */ popularity: number[] = [];
   /** @internal */ rank: number[] = [];
-  /** @internal */ foodKeyAt: number[] = [0];
-  /** @internal */ keyKind: number[] = [];
-  /** @internal */ keyFood: number[] = [];
-  /** @internal */ bounds: number[] = [];
-  /** @internal */ boundsAt: number[] = [0];
-  /** @internal */ textAt: number[] = [0];
-  /** @internal */ fullAt: number[] = [0];
-  /** @internal */ initialsAt: number[] = [0];
+  /** @internal */ foodKeyAt = Ints.of(0);
+  /** @internal */ keyKind = new Ints();
+  /** @internal */ keyFood = new Ints();
+  /** @internal */ bounds = new Ints();
+  /** @internal */ boundsAt = Ints.of(0);
+  /** @internal */ textAt = Ints.of(0);
+  /** @internal */ fullAt = Ints.of(0);
+  /** @internal */ initialsAt = Ints.of(0);
   /** @internal */ text = new Joiner();
   /** @internal */ full = new Joiner();
   /** @internal */ initials = new Joiner();
@@ -252,7 +288,7 @@ export class SearchIndex {
   private readonly initials: string;
   private readonly initialsAt: Int32Array;
   /** Where each syllable of a key starts in its full pinyin. */
-  private readonly bounds: Uint8Array;
+  private readonly bounds: Uint16Array;
   private readonly boundsAt: Int32Array;
   private readonly tables: Postings[];
   /** Food by default position, and each food's rank of energy (equal energies share one). */
@@ -270,6 +306,8 @@ export class SearchIndex {
   private readonly tiers: Uint8Array;
   private readonly matched: Int32Array;
   private readonly out: Int32Array;
+  /** The key numbers of the posting list being read. */
+  private readonly scratch: Int32Array;
 
   constructor(sources: Iterable<IndexSource> | IndexBuilder) {
     let b: IndexBuilder;
@@ -282,6 +320,7 @@ export class SearchIndex {
       }
     }
     const n = (this.size = b.ids.length);
+    this.scratch = new Int32Array(b.keyKind.length);
     this.ids = Int32Array.from(b.ids);
     this.titles = b.titles;
     this.fbtitles = b.fbtitles;
@@ -292,16 +331,16 @@ export class SearchIndex {
     this.listed = Uint8Array.from(b.listed);
     this.popularity = Float64Array.from(b.popularity);
     this.rank = Float64Array.from(b.rank);
-    this.foodKeyAt = Int32Array.from(b.foodKeyAt);
-    this.keyFood = Int32Array.from(b.keyFood);
-    this.keyKind = Uint8Array.from(b.keyKind);
+    this.foodKeyAt = b.foodKeyAt.array();
+    this.keyFood = b.keyFood.array();
+    this.keyKind = Uint8Array.from(b.keyKind.array());
     this.keyInside = this.keyKind.map((k) => TIERS[k as KeyKind].inside);
     this.keyPrefix = this.keyKind.map((k) => TIERS[k as KeyKind].prefix);
-    this.bounds = Uint8Array.from(b.bounds);
-    this.boundsAt = Int32Array.from(b.boundsAt);
-    this.textAt = Int32Array.from(b.textAt);
-    this.fullAt = Int32Array.from(b.fullAt);
-    this.initialsAt = Int32Array.from(b.initialsAt);
+    this.bounds = Uint16Array.from(b.bounds.array());
+    this.boundsAt = b.boundsAt.array();
+    this.textAt = b.textAt.array();
+    this.fullAt = b.fullAt.array();
+    this.initialsAt = b.initialsAt.array();
     this.text = b.text.join();
     this.full = b.full.join();
     this.initials = b.initials.join();
@@ -338,11 +377,12 @@ export class SearchIndex {
     });
   }
 
-  /** The posting tables, in two passes over the keys: the length of every list, then its key numbers. */
+  /** The posting tables, in two passes over the keys: the size of every list, then its key numbers. */
   private post(): Postings[] {
     const keyCount = this.keyKind.length;
     const ids = Array.from({ length: TABLES }, () => new Map<string, number>());
-    const counts: number[][] = Array.from({ length: TABLES }, () => []);
+    const lengths: number[][] = Array.from({ length: TABLES }, () => []);
+    const sizes: number[][] = Array.from({ length: TABLES }, () => []);
     // The last key counted under each token: a key is on a list once.
     const last: number[][] = Array.from({ length: TABLES }, () => []);
     let ki = 0;
@@ -352,29 +392,53 @@ export class SearchIndex {
       if (t === undefined) {
         t = map.size;
         map.set(token, t);
-        counts[table].push(0);
+        lengths[table].push(0);
+        sizes[table].push(0);
         last[table].push(-1);
       }
       if (last[table][t] === ki) return;
+      sizes[table][t] += gapBytes(ki - last[table][t]);
       last[table][t] = ki;
-      counts[table][t]++;
+      lengths[table][t]++;
     };
     for (ki = 0; ki < keyCount; ki++) this.eachToken(ki, count);
     const tables = ids.map((map, table): Postings => {
       const at = new Int32Array(map.size + 1);
-      for (let t = 0; t < map.size; t++) at[t + 1] = at[t] + counts[table][t];
-      return { ids: map, at, keys: new Int32Array(at[map.size]) };
+      for (let t = 0; t < map.size; t++) at[t + 1] = at[t] + sizes[table][t];
+      return { ids: map, at, lengths: Int32Array.from(lengths[table]), bytes: new Uint8Array(at[map.size]) };
     });
-    const fill = tables.map((p) => p.at.slice(0, -1));
-    const filled = tables.map((p) => new Int32Array(p.ids.size).fill(-1));
+    const cursor = tables.map((p) => p.at.slice(0, -1));
+    const written = tables.map((p) => new Int32Array(p.ids.size).fill(-1));
     const put: Emit = (table, token) => {
       const t = ids[table].get(token)!;
-      if (filled[table][t] === ki) return;
-      filled[table][t] = ki;
-      tables[table].keys[fill[table][t]++] = ki;
+      const prev = written[table][t];
+      if (prev === ki) return;
+      written[table][t] = ki;
+      cursor[table][t] = putGap(tables[table].bytes, cursor[table][t], ki - prev);
     };
     for (ki = 0; ki < keyCount; ki++) this.eachToken(ki, put);
     return tables;
+  }
+
+  /** Reads token `t`'s list of `table` into the scratch; how many keys it holds. */
+  private read(table: number, t: number | undefined): number {
+    if (t === undefined) return 0;
+    const { bytes, at, lengths } = this.tables[table];
+    const { scratch } = this;
+    const n = lengths[t];
+    let p = at[t];
+    let ki = -1;
+    for (let i = 0; i < n; i++) {
+      let b = bytes[p++];
+      let gap = b & 0x7f;
+      for (let shift = 7; b & 0x80; shift += 7) {
+        b = bytes[p++];
+        gap |= (b & 0x7f) << shift;
+      }
+      ki += gap;
+      scratch[i] = ki;
+    }
+    return n;
   }
 
   private eachToken(ki: number, emit: Emit): void {
@@ -437,19 +501,21 @@ export class SearchIndex {
     return keys;
   }
 
-  private candidates(kw: Keyword): Int32Array | undefined {
-    if (kw.latin) return list(this.tables[LATIN], kw.text.slice(0, PREFIX_MAX));
+  /** Reads the candidates of a keyword into the scratch; how many there are. */
+  private candidates(kw: Keyword): number {
+    if (kw.latin) return this.read(LATIN, this.tables[LATIN].ids.get(kw.text.slice(0, PREFIX_MAX)));
     const cps = [...kw.text];
     // The rarest character (one) or neighbouring pair (several) of the keyword.
     const tokens = cps.length === 1 ? cps : cps.slice(1).map((c, i) => cps[i] + c);
-    const table = this.tables[cps.length === 1 ? CHARS : PAIRS];
-    let best: Int32Array | undefined;
-    for (const t of tokens) {
-      const found = list(table, t);
-      if (!found) return undefined;
-      if (!best || found.length < best.length) best = found;
+    const table = cps.length === 1 ? CHARS : PAIRS;
+    const { ids, lengths } = this.tables[table];
+    let best: number | undefined;
+    for (const token of tokens) {
+      const t = ids.get(token);
+      if (t === undefined) return 0;
+      if (best === undefined || lengths[t] < lengths[best]) best = t;
     }
-    return best;
+    return this.read(table, best);
   }
 
   /** Whether part [from, to) of `all` is `w`. */
@@ -498,7 +564,7 @@ export class SearchIndex {
   search(raw: string, sort: SearchSort, offset: number, limit: number, extra: readonly ExtraFood[] = []): SearchResult {
     const text = normaliseSearch(raw);
     const kw = toKeyword(text);
-    const { tiers, keyFood, keyInside, keyPrefix, listed, matched } = this;
+    const { tiers, keyFood, keyInside, keyPrefix, listed, matched, scratch } = this;
     let m = 0;
     if (text !== '') {
       // A posting list is exact for a keyword as long as its token: every key on it matches,
@@ -507,14 +573,16 @@ export class SearchIndex {
       if (sure) {
         // A food's keys are posted in their order (name, aliases, second line), which is the
         // order of their inside standings: the first key of a food on the list is its best.
-        for (const ki of this.candidates(kw) ?? EMPTY) {
+        for (let i = 0, n = this.candidates(kw); i < n; i++) {
+          const ki = scratch[i];
           const fi = keyFood[ki];
           if (listed[fi] === 0 || tiers[fi] !== 0) continue;
           tiers[fi] = keyInside[ki];
           matched[m++] = fi;
         }
         // Every key on it starts with the keyword (a prefix of its kind); one as long as it may be it.
-        for (const ki of list(this.tables[STARTS], text) ?? EMPTY) {
+        for (let i = 0, n = this.read(STARTS, this.tables[STARTS].ids.get(text)); i < n; i++) {
+          const ki = scratch[i];
           const fi = keyFood[ki];
           if (listed[fi] === 0) continue;
           let t: number = keyPrefix[ki];
@@ -527,7 +595,8 @@ export class SearchIndex {
           if (t < tiers[fi]) tiers[fi] = t;
         }
       } else {
-        for (const ki of this.candidates(kw) ?? EMPTY) {
+        for (let i = 0, n = this.candidates(kw); i < n; i++) {
+          const ki = scratch[i];
           const fi = keyFood[ki];
           if (listed[fi] === 0) continue;
           const t = this.tierOfKey(ki, kw);
