@@ -88,6 +88,32 @@ function amount(s: string, max: number): string | undefined {
   return String(Number(s));
 }
 
+/**
+ * A new index from the database, `pageSize` foods (and their keys) at a time, each page let
+ * go of once packed: a rebuild holds little beside the index in hand and the new one.
+ */
+export async function buildIndex(repo: Repositories, pageSize = BUILD_PAGE): Promise<SearchIndex> {
+  const builder = new IndexBuilder();
+  for (let after = 0; ; ) {
+    const rows = await repo.foods.cataloguePage(after, pageSize);
+    if (!rows.length) break;
+    const last = rows[rows.length - 1].id;
+    const keys = await repo.foods.catalogueKeysBetween(after, last);
+    let k = 0;
+    for (const r of rows) {
+      const own: SourceKey[] = [];
+      for (; k < keys.length && keys[k].food_id <= r.id; k++) {
+        if (keys[k].food_id === r.id) own.push({ text: keys[k].text, syllables: splitSyllables(keys[k].pinyin), initials: keys[k].initials });
+      }
+      builder.add({ ...r, reliang: num(r.reliang), listed: r.listed === 1 }, own);
+    }
+    after = last;
+    // Searches go on from the index in hand between pages.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return builder.build();
+}
+
 export interface OwnFoodInput {
   goods_title: string;
   dw: string;
@@ -112,33 +138,6 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
   let checkedAt = -Infinity;
   let checking: Promise<void> | undefined;
 
-  /**
-   * A new index from the database, a page of foods (and their keys) at a time, each let go of
-   * once packed: a rebuild holds little beside the index in hand and the new one.
-   */
-  async function build(): Promise<SearchIndex> {
-    const builder = new IndexBuilder();
-    for (let after = 0; ; ) {
-      const rows = await repo.foods.cataloguePage(after, BUILD_PAGE);
-      if (!rows.length) break;
-      const last = rows[rows.length - 1].id;
-      const keys = await repo.foods.catalogueKeysBetween(after, last);
-      let k = 0;
-      for (const r of rows) {
-        const own: SourceKey[] = [];
-        for (; k < keys.length && keys[k].food_id <= r.id; k++) {
-          if (keys[k].food_id === r.id) own.push({ text: keys[k].text, syllables: splitSyllables(keys[k].pinyin), initials: keys[k].initials });
-        }
-        const food = { ...r, reliang: num(r.reliang), listed: r.listed === 1 };
-        builder.add(food, own);
-      }
-      after = last;
-      // Searches go on from the index in hand between pages.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    return builder.build();
-  }
-
   /** Pages of anonymous searches already answered (count and rows as JSON), newest last; emptied with every new index. */
   let pages = new Map<string, CachedPage>();
 
@@ -146,7 +145,7 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
     // The version is read before the rows: a change in between only costs another rebuild.
     const v = await repo.foods.version();
     if (!index || v !== version) {
-      index = await build();
+      index = await buildIndex(repo);
       version = v;
       pages = new Map();
     }
