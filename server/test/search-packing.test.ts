@@ -130,7 +130,7 @@ describe.each(databases)('the index built from the database on %s', (kind) => {
 
   it('searches during a rebuild answer the old catalogue or the new, and none from before it is answered after it', async () => {
     const search = (key: string) => s.post('goods/supergoods', { key, pageSize: '50' });
-    const before = await search('');
+    const total = Number((await search('')).count);
     expect((await search('冬瓜')).count).toBe(1);
     const without = foods(...FIXTURE_ROWS.filter((r) => !r.includes(',冬瓜,')));
     const rebuilding = s.app.services.catalogue.importFoods(without);
@@ -140,9 +140,9 @@ describe.each(databases)('the index built from the database on %s', (kind) => {
     for (const [i, r] of during.entries()) {
       const titles = ((r.data ?? []) as { goods_title: string }[]).map((f) => f.goods_title);
       const old = titles.includes('冬瓜');
-      expect(r.count).toBe(i % 2 ? before.count - (old ? 0 : 1) : old ? 1 : 0);
+      expect(r.count).toBe(i % 2 ? total - (old ? 0 : 1) : old ? 1 : 0);
     }
-    expect((await search('')).count).toBe(before.count - 1);
+    expect((await search('')).count).toBe(total - 1);
     expect((await search('冬瓜')).code).toBe(1);
     await s.app.services.catalogue.importFoods(fixture());
     expect((await search('冬瓜')).count).toBe(1);
