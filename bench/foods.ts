@@ -1,18 +1,24 @@
 // The search figures: a generated catalogue of 100,000 foods, loaded as an operator would
 // (`foods:import` in its own process), then timed inside the server's search code.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { writeCsv, parseCsv } from '../server/src/catalogue/csv.js';
 import { COLUMNS, readCatalogue, SHIPPED_CATALOGUE } from '../server/src/catalogue/file.js';
 import { searchKey } from '../server/src/catalogue/keys.js';
 import { catalogueService } from '../server/src/catalogue/service.js';
 import { openMigrated } from '../server/src/db/index.js';
 import { repositories } from '../server/src/store/index.js';
-import { root } from '../e2e/support';
+import { post, root, startServer } from '../e2e/support';
+import { serverPid } from './load';
+import { residentMb } from './memory';
 
-export const SEARCH_BUDGET_MS = 10;
+export const SEARCH_BUDGET_MS = 2;
+/** Resident memory of a server with 100,000 foods, settled, and its peak while it rebuilds the index. */
+export const SETTLED_BUDGET_MB = 250;
+export const REBUILD_BUDGET_MB = 400;
 
 const MODIFIERS = [
   '', '家常', '香辣', '清蒸', '凉拌', '红烧', '低脂', '有机', '特级', '农家', '精选', '速冻', '即食', '原味', '五香', '麻辣',
@@ -119,5 +125,97 @@ export async function benchSearch(databaseUrl: string, runs = 300): Promise<{ si
     return { size, rows };
   } finally {
     await database.close();
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const mb = (bytes: number) => bytes / 2 ** 20;
+
+function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number | undefined {
+  const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : undefined;
+}
+
+/** The server's memory after full collections (the preloaded probe answers SIGUSR2), once its resident size holds still. */
+async function settled(pid: number, probe: string): Promise<{ rssMb: number; heapMb: number; buffersMb: number }> {
+  const samples: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    process.kill(pid, 'SIGUSR2');
+    await sleep(1000);
+    samples.push(residentMb(pid));
+    const last = samples.slice(-3);
+    if (last.length === 3 && Math.max(...last) - Math.min(...last) < 1) break;
+  }
+  rmSync(probe, { force: true });
+  process.kill(pid, 'SIGUSR2');
+  for (let i = 0; i < 50 && !existsSync(probe); i++) await sleep(100);
+  const m = JSON.parse(readFileSync(probe, 'utf8')) as { rss: number; heapUsed: number; arrayBuffers: number };
+  return { rssMb: Math.min(mb(m.rss), residentMb(pid)), heapMb: mb(m.heapUsed), buffersMb: mb(m.arrayBuffers) };
+}
+
+/** How many listed foods the running server searches over. */
+const listedCount = async (url: string) => Number((await post(url, 'goods/supergoods', { key: '', pageSize: '1' })).count);
+
+async function until(what: string, ok: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 1200; i++) {
+    if (await ok()) return;
+    await sleep(100);
+  }
+  throw new Error(`bench: ${what} did not happen`);
+}
+
+/**
+ * The index's memory in a server of its own: the catalogue in `file` imported, the
+ * resident size and heap once settled, then the peak resident size while the server
+ * rebuilds its index of the same foods (one hidden, so the new index shows).
+ */
+export async function benchIndexMemory(file: string): Promise<string[]> {
+  const probe = join(root, `bench/.heap-${process.pid}.json`);
+  const preload = `--import ${pathToFileURL(join(root, 'bench/heap-probe.mjs')).href}`;
+  const server = await startServer({ HEAP_PROBE_FILE: probe, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${preload}`.trim() });
+  try {
+    const pid = serverPid(server);
+    const dbUrl = `sqlite:${join(server.dir, 'app.db')}`;
+    importCatalogue(dbUrl, file);
+    const database = await openMigrated({ kind: 'sqlite', file: dbUrl.slice('sqlite:'.length) });
+    try {
+      const size = (await database.db.selectFrom('foods').select((eb) => eb.fn.countAll<number>().as('n')).where('listed', '=', 1).executeTakeFirstOrThrow()).n;
+      await until('the first index of the imported foods', async () => (await listedCount(server.url)) === Number(size));
+      const rest = await settled(pid, probe);
+
+      // A rebuild beside the index in hand: the peak of the process from here on.
+      let peakKb = 0;
+      const cleared = (() => {
+        try {
+          writeFileSync(`/proc/${pid}/clear_refs`, '5');
+          return true;
+        } catch {
+          return false;
+        }
+      })();
+      const sampler = setInterval(() => (peakKb = Math.max(peakKb, statusKb(pid, 'VmRSS') ?? 0)), 20);
+      const hidden = await database.db.selectFrom('foods').select('id').where('code', 'is not', null).where('listed', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+      const repo = repositories(database.db);
+      const t = performance.now();
+      await repo.foods.update(hidden.id, { listed: 0 });
+      await repo.foods.bumpVersion();
+      await until('the rebuild', async () => (await listedCount(server.url)) === Number(size) - 1);
+      const rebuildMs = performance.now() - t;
+      clearInterval(sampler);
+      if (cleared) peakKb = Math.max(peakKb, statusKb(pid, 'VmHWM') ?? 0);
+      const peakMb = peakKb / 1024;
+      const verdict = (v: number, budget: number) => `budget ${budget} MB: ${v < budget ? 'within' : 'OVER'}`;
+      return [
+        `server with ${Number(size).toLocaleString('en')} foods, settled after full collections: resident ${rest.rssMb.toFixed(0)} MB, ` +
+          `heap ${rest.heapMb.toFixed(0)} MB + ${rest.buffersMb.toFixed(0)} MB typed arrays; ${verdict(rest.rssMb, SETTLED_BUDGET_MB)}`,
+        `peak resident memory while it rebuilds the index (${(rebuildMs / 1000).toFixed(1)} s, ${cleared ? 'VmHWM and ' : ''}RSS sampled every 20 ms): ` +
+          `${peakMb.toFixed(0)} MB; ${verdict(peakMb, REBUILD_BUDGET_MB)}`,
+      ];
+    } finally {
+      await database.close();
+    }
+  } finally {
+    await server.stop();
+    rmSync(probe, { force: true });
   }
 }

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
-import { benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
+import { benchIndexMemory, benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
 import { benchCluster, clusterLines } from './cluster';
 import { benchDurability, durabilityLine } from './durability';
 import { benchFullDays, benchLoginFlood, benchSlowBodies, daysLines, floodLines, slowLines } from './hostile';
@@ -137,6 +137,7 @@ try {
   }
   const worst = Math.max(...search.rows.map((r) => r.p99));
   console.log(`worst p99 ${worst.toFixed(3)} ms: ${worst < SEARCH_BUDGET_MS ? 'within' : 'OVER'} the budget`);
+  for (const line of await benchIndexMemory(catalogueFile)) console.log(line);
   // The running server rebuilds its keys once it sees the new catalogue version.
   for (let i = 0; i < 100; i++) {
     const r = await post(server.url, 'goods/supergoods', { key: '', pageSize: '1' });

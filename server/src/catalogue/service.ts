@@ -8,7 +8,7 @@ import { parsePortions, type FoodSeed, type Portion } from './file.js';
 import { importCatalogue, keysOfFood, type ImportResult } from './import.js';
 import { splitSyllables } from './keys.js';
 import { KEY_KIND, keyword, matchKey, tierOf, TIER, type MatchKey } from './match.js';
-import { SearchIndex, type ExtraFood, type ListedFood, type SearchResult, type SearchSort } from './search.js';
+import { IndexBuilder, type ExtraFood, type ListedFood, type SearchIndex, type SearchResult, type SearchSort, type SourceKey } from './search.js';
 
 export const FOOD_MSG = {
   notFound: '食物不存在',
@@ -26,6 +26,8 @@ export const OWN_TITLE_MAX = 20;
 export const OWN_FBTITLE = '自定义';
 export const OWN_PIC = '/foodpic/custom.svg';
 
+/** Catalogue foods read at a time while the index is built. */
+const BUILD_PAGE = 2000;
 /** How often a process asks the database whether the catalogue changed. */
 const FRESH_MS = 1000;
 /** Anonymous search pages kept in memory (a few MB at most). */
@@ -56,6 +58,20 @@ function listed(row: FoodRow, own: boolean): ListedFood {
   };
 }
 
+interface CachedPage {
+  count: number;
+  json: string;
+}
+
+/** A cached page as a search answers it; its rows are read back from the JSON only when asked for. */
+const fromCache = (p: CachedPage): SearchResult & { json(): string } => ({
+  count: p.count,
+  get rows() {
+    return p.json === '[]' ? [] : (JSON.parse(p.json) as ListedFood[]);
+  },
+  json: () => p.json,
+});
+
 function matchKeysOf(rows: readonly FoodKeyRow[]): Map<number, MatchKey[]> {
   const byFood = new Map<number, MatchKey[]>();
   for (const k of rows) {
@@ -70,6 +86,32 @@ function matchKeysOf(rows: readonly FoodKeyRow[]): Map<number, MatchKey[]> {
 function amount(s: string, max: number): string | undefined {
   if (!ONE_DECIMAL.test(s) || Number(s) > max) return undefined;
   return String(Number(s));
+}
+
+/**
+ * A new index from the database, `pageSize` foods (and their keys) at a time, each page let
+ * go of once packed: a rebuild holds little beside the index in hand and the new one.
+ */
+export async function buildIndex(repo: Repositories, pageSize = BUILD_PAGE): Promise<SearchIndex> {
+  const builder = new IndexBuilder();
+  for (let after = 0; ; ) {
+    const rows = await repo.foods.cataloguePage(after, pageSize);
+    if (!rows.length) break;
+    const last = rows[rows.length - 1].id;
+    const keys = await repo.foods.catalogueKeysBetween(after, last);
+    let k = 0;
+    for (const r of rows) {
+      const own: SourceKey[] = [];
+      for (; k < keys.length && keys[k].food_id <= r.id; k++) {
+        if (keys[k].food_id === r.id) own.push({ text: keys[k].text, syllables: splitSyllables(keys[k].pinyin), initials: keys[k].initials });
+      }
+      builder.add({ ...r, reliang: num(r.reliang), listed: r.listed === 1 }, own);
+    }
+    after = last;
+    // Searches go on from the index in hand between pages.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return builder.build();
 }
 
 export interface OwnFoodInput {
@@ -96,30 +138,14 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
   let checkedAt = -Infinity;
   let checking: Promise<void> | undefined;
 
-  async function build(): Promise<SearchIndex> {
-    const [rows, keys] = await Promise.all([repo.foods.catalogue(), repo.foods.catalogueKeys()]);
-    const byFood = new Map<number, { text: string; syllables: string[]; initials: string }[]>();
-    for (const k of keys) {
-      const list = byFood.get(k.food_id) ?? [];
-      list.push({ text: k.text, syllables: splitSyllables(k.pinyin), initials: k.initials });
-      byFood.set(k.food_id, list);
-    }
-    return new SearchIndex(
-      rows.map((r) => ({
-        food: { ...listed(r, false), listed: r.listed === 1, popularity: r.popularity, rank: r.rank },
-        keys: byFood.get(r.id) ?? [],
-      })),
-    );
-  }
-
-  /** Pages of anonymous searches already answered, newest last; emptied with every new index. */
-  let pages = new Map<string, SearchResult & { json(): string }>();
+  /** Pages of anonymous searches already answered (count and rows as JSON), newest last; emptied with every new index. */
+  let pages = new Map<string, CachedPage>();
 
   async function refresh(): Promise<void> {
     // The version is read before the rows: a change in between only costs another rebuild.
     const v = await repo.foods.version();
     if (!index || v !== version) {
-      index = await build();
+      index = await buildIndex(repo);
       version = v;
       pages = new Map();
     }
@@ -199,16 +225,14 @@ export function catalogueService({ repo, now }: { repo: Repositories; now: () =>
       if (cached) {
         pages.delete(key);
         pages.set(key, cached);
-        return cached;
+        return fromCache(cached);
       }
       const r = idx.search(opts.key, opts.sort, opts.offset, opts.limit);
-      let json: string | undefined;
-      const page = { ...r, json: () => (json ??= idx.rowsJson(r.rows)) };
-      if (idx === index) {
-        pages.set(key, page);
-        if (pages.size > CACHED_PAGES) pages.delete(pages.keys().next().value as string);
-      }
-      return page;
+      if (idx !== index) return { ...r, json: () => idx.rowsJson(r.rows) };
+      const json = idx.rowsJson(r.rows);
+      pages.set(key, { count: r.count, json });
+      if (pages.size > CACHED_PAGES) pages.delete(pages.keys().next().value as string);
+      return { ...r, json: () => json };
     },
 
     /** The caller's favourites (hidden foods too) matching a keyword: newest first, or by energy. */

@@ -9,6 +9,7 @@ function* batches<T>(rows: readonly T[], size = BATCH): Generator<T[]> {
 }
 
 export type FoodKeyInput = Omit<FoodKeyRow, 'food_id'>;
+export type IndexedFoodRow = Pick<FoodRow, 'id' | 'title' | 'fbtitle' | 'pic' | 'dw' | 'reliang' | 'portions' | 'listed' | 'popularity' | 'rank'>;
 
 /** Foods (catalogue and own), their search keys and the catalogue version. */
 export function foodsStore(db: Kysely<DB>) {
@@ -56,6 +57,30 @@ export function foodsStore(db: Kysely<DB>) {
         .innerJoin('foods', 'foods.id', 'food_keys.food_id')
         .select(['food_keys.food_id', 'food_keys.position', 'food_keys.text', 'food_keys.pinyin', 'food_keys.initials'])
         .where('foods.owner_id', 'is', null)
+        .orderBy('food_keys.food_id')
+        .orderBy('food_keys.position')
+        .execute();
+    },
+    /** Catalogue foods (hidden ones too) with ids above `afterId`, by id, `limit` at most: what the search index is built from. */
+    cataloguePage(afterId: number, limit: number): Promise<IndexedFoodRow[]> {
+      return db
+        .selectFrom('foods')
+        .select(['id', 'title', 'fbtitle', 'pic', 'dw', 'reliang', 'portions', 'listed', 'popularity', 'rank'])
+        .where('owner_id', 'is', null)
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+    },
+    /** The keys of the catalogue foods with ids in (afterId, lastId], by food and position. */
+    catalogueKeysBetween(afterId: number, lastId: number): Promise<FoodKeyRow[]> {
+      return db
+        .selectFrom('food_keys')
+        .innerJoin('foods', 'foods.id', 'food_keys.food_id')
+        .select(['food_keys.food_id', 'food_keys.position', 'food_keys.text', 'food_keys.pinyin', 'food_keys.initials'])
+        .where('foods.owner_id', 'is', null)
+        .where('food_keys.food_id', '>', afterId)
+        .where('food_keys.food_id', '<=', lastId)
         .orderBy('food_keys.food_id')
         .orderBy('food_keys.position')
         .execute();
