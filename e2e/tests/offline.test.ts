@@ -114,8 +114,17 @@ describe.skipIf(!chromiumPath).each(databases)('offline journeys on %s', (db) =>
 
     // The tablet goes offline and changes the amount: kept, marked.
     await tablet.context.setOffline(true);
-    await lunch(tablet.page).first().click();
     const sheet = tablet.page.locator('.calitempop__sheet').filter({ visible: true });
+    // The day may still be drawn anew from the server's answer: a tap on the row it replaced opens nothing.
+    for (let tries = 1; ; tries++) {
+      await lunch(tablet.page).first().click();
+      try {
+        await sheet.getByPlaceholder('请输入数量').waitFor({ timeout: 5000 });
+        break;
+      } catch (e) {
+        if (tries === 3) throw e;
+      }
+    }
     await sheet.getByPlaceholder('请输入数量').fill('200');
     await sheet.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => lunch(tablet.page).first().textContent(), { timeout: 5000 }).toContain('待同步');
