@@ -70,11 +70,12 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
     async byCode(mobile: string, code: string, address: string): Promise<LoginData> {
       checkPhone(mobile);
       const pass = await codes.check(mobile, CODE_KIND.login, code, address);
+      // The code's conditional spend and the number's upsert queue on their rows.
       return repo.transaction(async (s) => {
         await codes.consume(pass, s);
         const { user } = await s.users.findOrCreateByMobile(mobile, now());
         return withToken(user, await sessions.create(user.id, s));
-      });
+      }, { readCommitted: true });
     },
 
     /**
@@ -117,7 +118,7 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
         await codes.consume(pass, s);
         await s.users.update(user.id, { password: hash });
         await sessions.revokeOthers(user.id, caller, s);
-      });
+      }, { readCommitted: true });
       // Locked out and reset by code: the new password works at once.
       await attempts.clear(mobile);
     },
