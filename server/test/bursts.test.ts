@@ -32,7 +32,8 @@ describe.each(databases)('bursts of counted writes on %s', (kind) => {
   let s: TestServer;
 
   beforeAll(async () => {
-    tdb = await freshDatabase(kind);
+    // As many connections as a burst has callers, so that they truly overlap.
+    tdb = await freshDatabase(kind, { poolSize: 40 });
     s = await startTestServer({ database: tdb.database, clock: testClock(NOON_OCT_1) });
   });
   afterAll(async () => {
