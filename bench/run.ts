@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
 import { benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
 import { benchCluster, clusterLines } from './cluster';
+import { burstLines } from './bursts';
 import { benchDurability, durabilityLine } from './durability';
 import { benchLoad, loadLines, serverPid } from './load';
 import { MEMORY_BUDGET_MB, memoryAtRest } from './memory';
@@ -232,6 +233,7 @@ if (pgAdmin) {
 } else {
   console.log('kill -9 on postgres and several servers: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 }
+for (const line of await burstLines(pgAdmin)) console.log(line);
 
 // The fuzz with more bodies per operation than the test suite sends.
 const fuzzRuns = process.env.BENCH_FUZZ_RUNS ?? '5000';
