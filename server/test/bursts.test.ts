@@ -112,7 +112,21 @@ describe.each(databases)('bursts of counted writes on %s', (kind) => {
     });
   });
 
-  describe('target/upnotice beyond the role caps', () => {
+  describe('target/sendyaoq and target/upnotice beyond the role caps', () => {
+    it.each([
+      { role: 'pk' as const, full: SOCIAL_MSG.pkFull },
+      { role: 'jd' as const, full: SOCIAL_MSG.jdFull },
+    ])('of 30 invitations to $role sent at once, exactly the open slots go', async ({ role, full }) => {
+      const owner = await makeUser(s);
+      const tid = (await newTarget(owner)).data.id;
+      const invitees = await crowd(30);
+      // Watchers of the target: people its owner may invite.
+      for (const u of invitees) await s.app.services.repo.members.add(tid, u.id, 'wg', NOON_OCT_1);
+      const replies = await burst(30, (i) => call(owner, 'target/sendyaoq', { uid: owner.id, id: tid, fid: invitees[i].id, fromtp: role, fnickname: '', favatar: '' }));
+      expect(tally(replies)).toEqual({ ok: ROLE_LIMIT[role], [full]: 30 - ROLE_LIMIT[role] });
+      expect(await s.app.services.repo.invitations.openTo(tid, role)).toHaveLength(ROLE_LIMIT[role]);
+    });
+
     it.each([
       { role: 'pk' as const, full: SOCIAL_MSG.pkFull },
       { role: 'jd' as const, full: SOCIAL_MSG.jdFull },
