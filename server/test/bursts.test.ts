@@ -25,6 +25,11 @@ function tally(replies: readonly Reply[], key = (r: Reply) => (r.code === 0 ? 'o
   return t;
 }
 
+const CAPPED_ROLES = [
+  { role: 'pk' as const, full: SOCIAL_MSG.pkFull },
+  { role: 'jd' as const, full: SOCIAL_MSG.jdFull },
+];
+
 const burst = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 
 describe.each(databases)('bursts of counted writes on %s', (kind) => {
@@ -64,14 +69,16 @@ describe.each(databases)('bursts of counted writes on %s', (kind) => {
     const send = (server: TestServer, mobile: string, ip: string) => server.post('sms/sendsms', { mobile, type: '2' }, { ip });
 
     it.each([
-      { what: 'one number from 20 addresses, within the resend gap', server: () => s, n: 20, mobile: (_: number) => '', ip: (i: number) => `198.51.100.${i + 1}`, want: { ok: 1, [CODE_MSG.resend(60)]: 19 } },
-      { what: 'one number from 100 addresses, past its daily cap', server: () => capped, n: 100, mobile: (_: number) => '', ip: (i: number) => `198.51.101.${i + 1}`, want: { ok: 5, [CODE_MSG.numberCap]: 95 } },
-      { what: '100 numbers from one address, past its daily cap', server: () => capped, n: 100, mobile: () => nextMobile(), ip: () => '198.51.102.1', want: { ok: 30, [CODE_MSG.addressCap]: 70 } },
-    ])('$what: exactly the allowed sends go, none busy', async ({ server, n, mobile, ip, want }) => {
+      { what: 'one number from 20 addresses, within the resend gap', server: () => s, n: 20, oneNumber: true, net: '198.51.100', want: { ok: 1, [CODE_MSG.resend(60)]: 19 } },
+      { what: 'one number from 100 addresses, past its daily cap', server: () => capped, n: 100, oneNumber: true, net: '198.51.101', want: { ok: 5, [CODE_MSG.numberCap]: 95 } },
+      { what: '100 numbers from one address, past its daily cap', server: () => capped, n: 100, oneNumber: false, net: '', want: { ok: 30, [CODE_MSG.addressCap]: 70 } },
+    ])('$what: exactly the allowed sends go, none busy', async ({ server, n, oneNumber, net, want }) => {
       const one = nextMobile();
-      const replies = await burst(n, (i) => send(server(), mobile(i) || one, ip(i)));
+      const mobiles = Array.from({ length: n }, () => (oneNumber ? one : nextMobile()));
+      const replies = await burst(n, (i) => send(server(), mobiles[i], net ? `${net}.${i + 1}` : '198.51.102.1'));
       expect(tally(replies)).toEqual(want);
-      if (!mobile(0)) expect(server().outbox().filter((l) => l.mobile === one)).toHaveLength(want.ok);
+      // Only the sends that went reached the gateway.
+      expect(server().outbox().filter((l) => mobiles.includes(l.mobile))).toHaveLength(want.ok);
     });
   });
 
@@ -113,10 +120,7 @@ describe.each(databases)('bursts of counted writes on %s', (kind) => {
   });
 
   describe('target/sendyaoq and target/upnotice beyond the role caps', () => {
-    it.each([
-      { role: 'pk' as const, full: SOCIAL_MSG.pkFull },
-      { role: 'jd' as const, full: SOCIAL_MSG.jdFull },
-    ])('of 30 invitations to $role sent at once, exactly the open slots go', async ({ role, full }) => {
+    it.each(CAPPED_ROLES)('of 30 invitations to $role sent at once, exactly the open slots go', async ({ role, full }) => {
       const owner = await makeUser(s);
       const tid = (await newTarget(owner)).data.id;
       const invitees = await crowd(30);
@@ -127,10 +131,7 @@ describe.each(databases)('bursts of counted writes on %s', (kind) => {
       expect(await s.app.services.repo.invitations.openTo(tid, role)).toHaveLength(ROLE_LIMIT[role]);
     });
 
-    it.each([
-      { role: 'pk' as const, full: SOCIAL_MSG.pkFull },
-      { role: 'jd' as const, full: SOCIAL_MSG.jdFull },
-    ])('of 30 invitees accepting $role at once, exactly the cap join', async ({ role, full }) => {
+    it.each(CAPPED_ROLES)('of 30 invitees accepting $role at once, exactly the cap join', async ({ role, full }) => {
       const owner = await makeUser(s);
       const tid = (await newTarget(owner)).data.id;
       const invitees = await crowd(30);
