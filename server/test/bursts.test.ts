@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BIND_MSG } from '../src/account/binding.js';
 import { NICKNAME_CHANGES_PER_YEAR, NICKNAME_MSG } from '../src/account/nickname.js';
 import { CODE_MSG } from '../src/auth/codes.js';
 import { IN_PROGRESS_MAX, TARGET_MSG } from '../src/target/rules.js';
 import { ROLE_LIMIT, SOCIAL_MSG } from '../src/target/social.js';
 import { databases, freshDatabase, type TestDatabase } from './helpers/db.js';
-import { makeUser, nextMobile, type TestUser } from './helpers/factories.js';
+import { makeUser, nextMobile, sendCode, type TestUser } from './helpers/factories.js';
 import { startTestServer, testClock, type TestServer } from './helpers/server.js';
 
 /** 2024-10-01 12:00 in UTC+8. */
@@ -150,6 +151,21 @@ describe.each(databases)('bursts of counted writes on %s', (kind) => {
     const replies = await burst(30, (i) => newTarget(u, i));
     expect(tally(replies)).toEqual({ ok: IN_PROGRESS_MAX, [TARGET_MSG.tooMany]: 30 - IN_PROGRESS_MAX });
     expect((await call(u, 'target/targetlist', { uid: u.id, fromtp: 0, pageSize: 50 })).count).toBe(IN_PROGRESS_MAX);
+  });
+
+  it('of 10 users binding one free number with its code at once, exactly one gets it', async () => {
+    const users = await crowd(10);
+    const mobile = nextMobile();
+    const code = await sendCode(s, mobile, '3');
+    const replies = await burst(10, (i) =>
+      s.post('user/bindcheckl', { mobile, id: String(users[i].id), type: '1', code }, { token: users[i].token, ip: `203.0.113.${i + 1}` }),
+    );
+    const { ok, ...refused } = tally(replies);
+    expect(ok).toBe(1);
+    // Found taken, or the code found spent (checked, or used): which depends on who got how far first.
+    for (const msg of Object.keys(refused)) expect([BIND_MSG.numberTaken, CODE_MSG.expired, CODE_MSG.tooManyTries]).toContain(msg);
+    const winner = users[replies.findIndex((r) => r.code === 0)];
+    expect((await s.app.services.repo.users.findByMobile(mobile))?.id).toBe(winner.id);
   });
 
   it('of 20 nickname changes at once, exactly the yearly allowance is spent', async () => {

@@ -5,6 +5,7 @@ import { toUserRecord } from '../records.js';
 import type { Repositories } from '../store/index.js';
 import type { CredentialChecks, LoginAttempts } from './attempts.js';
 import { CODE_KIND, CODE_MSG, type CodeService } from './codes.js';
+import { holdIdentity } from './holders.js';
 import type { PasswordHasher } from './passwords.js';
 import { isValidPassword, isValidPhone, PASSWORD_RULE_MSG } from './rules.js';
 import type { Session, SessionService } from './sessions.js';
@@ -70,8 +71,8 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
     async byCode(mobile: string, code: string, address: string): Promise<LoginData> {
       checkPhone(mobile);
       const pass = await codes.check(mobile, CODE_KIND.login, code, address);
-      // The code's conditional spend and the number's upsert queue on their rows.
       return repo.transaction(async (s) => {
+        await holdIdentity(s, now(), { mobile });
         await codes.consume(pass, s);
         const { user } = await s.users.findOrCreateByMobile(mobile, now());
         return withToken(user, await sessions.create(user.id, s));
