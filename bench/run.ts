@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
 import { benchIndexMemory, benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
 import { benchCluster, clusterLines } from './cluster';
+import { burstLines } from './bursts';
 import { benchDurability, durabilityLine } from './durability';
 import { benchFullDays, benchLoginFlood, benchSlowBodies, daysLines, floodLines, slowLines } from './hostile';
 import { benchLoad, loadLines, serverPid } from './load';
@@ -240,6 +241,7 @@ if (pgAdmin) {
 } else {
   console.log('kill -9 on postgres and several servers: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 }
+for (const line of await burstLines(pgAdmin)) console.log(line);
 
 // The fuzz with more bodies per operation than the test suite sends.
 const fuzzRuns = process.env.BENCH_FUZZ_RUNS ?? '5000';

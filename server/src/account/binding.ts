@@ -1,5 +1,5 @@
 import type { LoginData, UserRecord } from '@wm/protocol';
-import { CODE_KIND, CODE_MSG, LOGIN_MSG, isValidPhone, type CodePass, type CodeService, type CredentialChecks, type Session, type SessionService, type WechatService, type WxTicketClaims } from '../auth/index.js';
+import { CODE_KIND, CODE_MSG, LOGIN_MSG, holdIdentity, isValidPhone, type CodePass, type CodeService, type CredentialChecks, type Session, type SessionService, type WechatService, type WxTicketClaims } from '../auth/index.js';
 import type { UserRow } from '../db/types.js';
 import { refuse, refuseWith } from '../envelope.js';
 import { toUserRecord } from '../records.js';
@@ -104,6 +104,7 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
       await checks.count(req.mobile, address);
       const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code, address);
       return repo.transaction(async (s) => {
+        await holdIdentity(s, now(), { mobile: req.mobile, unionid: who.unionid });
         if (await s.users.findByUnionid(who.unionid)) refuse(BIND_MSG.wechatHasAccount);
         const taken = await s.users.findByMobile(req.mobile);
         if (taken) refuseWith(BIND_MSG.numberTaken, { id: taken.id });
@@ -124,7 +125,7 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
         }
         await codes.consume(pass, s);
         return withToken(user, await sessions.create(user.id, s));
-      });
+      }, { readCommitted: true });
     },
 
     /** The logged-in user binds a number nobody else holds. */
@@ -134,6 +135,7 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
       await checks.count(req.mobile, address);
       const pass = await codes.check(req.mobile, CODE_KIND.bind, req.code, address);
       return repo.transaction(async (s) => {
+        await holdIdentity(s, now(), { mobile: req.mobile });
         const taken = await s.users.findByMobile(req.mobile);
         if (taken && taken.id !== userId) refuseWith(BIND_MSG.numberTaken, { id: taken.id });
         const me = await s.users.findById(userId);
@@ -141,7 +143,7 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
         await s.users.update(userId, { mobile: req.mobile });
         await codes.consume(pass, s);
         return toUserRecord({ ...me, mobile: req.mobile });
-      });
+      }, { readCommitted: true });
     },
 
     /**
@@ -154,6 +156,7 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
       const who = await ticketIdentity(req);
       const { target, pass } = await holder(req.uid, req.mobile, req.code, address);
       return repo.transaction(async (s) => {
+        await holdIdentity(s, now(), { mobile: target.mobile, unionid: who.unionid });
         const u = await s.users.findById(target.id);
         if (!u || u.mobile !== target.mobile) refuse(BIND_MSG.noNumber);
         const other = await s.users.findByUnionid(who.unionid);
@@ -169,7 +172,7 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
         await s.users.update(u.id, patch);
         await codes.consume(pass, s);
         return withToken({ ...u, ...patch }, await sessions.create(u.id, s));
-      });
+      }, { readCommitted: true });
     },
 
     /**
@@ -182,12 +185,13 @@ export function bindingService({ repo, sessions, codes, wechat, now, filter, che
       if (req.uid === session.userId) refuse(BIND_MSG.ownNumber);
       const { target } = await holder(req.uid, req.mobile, req.code, address);
       return repo.transaction(async (s) => {
+        await holdIdentity(s, now(), { mobile: target.mobile });
         const u = await s.users.findById(target.id);
         if (u && u.mobile === target.mobile) await s.users.update(u.id, { mobile: null });
         const me = await s.users.findById(session.userId);
         if (!me) refuse(BIND_MSG.noAccount);
         return toUserRecord(me);
-      });
+      }, { readCommitted: true });
     },
   };
 }

@@ -56,19 +56,20 @@ export function nicknameService({ repo, now, filter }: { repo: Repositories; now
       const checked = checkNickname(raw, filter);
       if (!checked.ok) refuse(checked.msg);
       const { nickname } = checked;
+      // Racing changes of one user queue on the user's row, then count what the earlier ones wrote.
       return repo.transaction(async (s) => {
+        await s.users.hold(userId);
         const u = await s.users.findById(userId);
         if (!u) refuse(NICKNAME_MSG.noAccount);
         // Saving the name unchanged is no change: it spends nothing.
         if (u.nickname === nickname) return toUserRecord(u);
         const t = now();
         const { from, to } = calendar.year();
-        // The row goes in before the count, so that racing changes see each other.
         await s.nicknames.insert({ user_id: userId, nickname, changed_at: t });
         if ((await s.nicknames.countBetween(userId, from, to)) > NICKNAME_CHANGES_PER_YEAR) refuse(NICKNAME_MSG.allowanceUsed);
         await s.users.update(userId, { nickname });
         return toUserRecord({ ...u, nickname });
-      });
+      }, { readCommitted: true });
     },
   };
 }

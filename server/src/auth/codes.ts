@@ -127,9 +127,12 @@ export function codeService({ repo, now, settings, sms, key }: Deps) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const code_hash = (await digest(mobile, kind, code)).toString('hex');
       const t = now();
-      // The send row goes in first: it takes SQLite's write lock before the
-      // counts, and under pg's serializable isolation two racing sends conflict.
+      // Racing sends of one number, or from one address, queue on a row each
+      // before counting: the number's always first, so that two sends never
+      // wait on each other's. On SQLite the first write takes the writer lock.
       const ids = await repo.transaction(async (s) => {
+        await s.loginFailures.hold(`send|m:${mobile}`, t);
+        await s.loginFailures.hold(`send|a:${address}`, t);
         const sendId = await s.sends.insert({ mobile, kind, address, sent_at: t });
         if (resendSeconds > 0 && (await s.sends.countForMobile(mobile, t - resendSeconds * 1000, kind, sendId)) > 0) {
           refuse(CODE_MSG.resend(resendSeconds));
@@ -146,7 +149,7 @@ export function codeService({ repo, now, settings, sms, key }: Deps) {
         }
         const codeId = await s.codes.insert({ mobile, kind, code_hash, created_at: t, expires_at: t + CODE_LIFETIME_MS });
         return { sendId, codeId };
-      }).catch(async (e: unknown) => {
+      }, { readCommitted: true }).catch(async (e: unknown) => {
         if (e instanceof AskChallenge) refuseWith(e.message, { altcha: await challenges.create(mobile) } satisfies ChallengeData);
         throw e;
       });

@@ -1,5 +1,6 @@
 export { TOO_OFTEN_MSG, credentialChecks, lockedMsg, loginAttempts, type CredentialChecks, type LoginAttempts, type PasswordAttempt } from './attempts.js';
 export { CODE_KIND, CODE_LIFETIME_MS, CODE_MSG, MAX_TRIES, codeService, type CodePass, type CodeService } from './codes.js';
+export { holdIdentity } from './holders.js';
 export { LOGIN_MSG, loginService, type LoginService } from './login.js';
 export { BUSY_MSG, passwordHasher, type PasswordHasher } from './passwords.js';
 export { isValidPassword, isValidPhone, PASSWORD_RULE_MSG } from './rules.js';

@@ -5,6 +5,7 @@ import { toUserRecord } from '../records.js';
 import type { Repositories } from '../store/index.js';
 import type { CredentialChecks, LoginAttempts } from './attempts.js';
 import { CODE_KIND, CODE_MSG, type CodeService } from './codes.js';
+import { holdIdentity } from './holders.js';
 import type { PasswordHasher } from './passwords.js';
 import { isValidPassword, isValidPhone, PASSWORD_RULE_MSG } from './rules.js';
 import type { Session, SessionService } from './sessions.js';
@@ -71,10 +72,11 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
       checkPhone(mobile);
       const pass = await codes.check(mobile, CODE_KIND.login, code, address);
       return repo.transaction(async (s) => {
+        await holdIdentity(s, now(), { mobile });
         await codes.consume(pass, s);
         const { user } = await s.users.findOrCreateByMobile(mobile, now());
         return withToken(user, await sessions.create(user.id, s));
-      });
+      }, { readCommitted: true });
     },
 
     /**
@@ -117,7 +119,7 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
         await codes.consume(pass, s);
         await s.users.update(user.id, { password: hash });
         await sessions.revokeOthers(user.id, caller, s);
-      });
+      }, { readCommitted: true });
       // Locked out and reset by code: the new password works at once.
       await attempts.clear(mobile);
     },

@@ -44,7 +44,9 @@ const lightnewOf = (kg: string, date: string) => `30:${kg}:${date}`;
  * so what is left here are the rules of the user's calendar and stages.
  */
 export function profileService({ repo, now }: Deps) {
+  /** The user, whose row the transaction then holds: a second write of the same user waits for this one. */
   async function existing(s: Stores, userId: number): Promise<UserRow> {
+    await s.users.hold(userId);
     const u = await s.users.findById(userId);
     if (!u) refuse(NO_ACCOUNT);
     return u;
@@ -66,7 +68,7 @@ export function profileService({ repo, now }: Deps) {
         await s.stages.insert({ user_id: userId, start_date: isoOfDotted(p.weightnow.date), start_weight: p.weightnow.kg, created_at: now() });
         await s.users.update(userId, { ...profileColumns(p, lightnewOf(p.weightnow.kg, p.weightnow.date)), first: 1 });
         return reread(s, userId);
-      });
+      }, { readCommitted: true });
     },
 
     /** The plan values the health plan screens compute. */
@@ -76,7 +78,7 @@ export function profileService({ repo, now }: Deps) {
         await existing(s, userId);
         await s.users.update(userId, values);
         return reread(s, userId);
-      });
+      }, { readCommitted: true });
     },
 
     /**
@@ -101,7 +103,7 @@ export function profileService({ repo, now }: Deps) {
         }
         await s.users.update(userId, profileColumns(p, lightnewOf(kg, start)));
         return reread(s, userId);
-      });
+      }, { readCommitted: true });
     },
   };
 }

@@ -46,6 +46,19 @@ export function loginFailuresStore(db: Kysely<DB>) {
       return row && { subject, windowStart: Number(row.window_start), locked: Number(row.locked_until) > now };
     },
 
+    /**
+     * Takes the row of `subject` until the transaction ends, counting nothing:
+     * a lock for counts kept elsewhere (the sends of a number) that have no
+     * row of their own to queue on. The sweep drops it like any stale count.
+     */
+    async hold(subject: string, now: number): Promise<void> {
+      await db
+        .insertInto(table)
+        .values({ subject, failures: 0, window_start: now, locked_until: 0 })
+        .onConflict((oc) => oc.column('subject').doUpdateSet({ subject: (eb) => eb.ref(`${table}.subject`) }))
+        .execute();
+    },
+
     /** Takes back a claim whose password was right: it was no failure, and any lock it started ends. */
     async giveBack(claim: AttemptClaim, max: number): Promise<void> {
       const left = sql<number>`${sql.ref(`${table}.failures`)} - 1`;

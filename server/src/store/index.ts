@@ -63,7 +63,8 @@ export interface Repositories extends Stores {
    * Runs `fn` in one transaction (serializable, so concurrent counters cannot
    * both pass a limit), retried when the database reports a conflict.
    * `readCommitted` suits work that serialises itself on a row it writes
-   * first: many writers of one row then queue instead of failing.
+   * first (a `hold`): many writers of one row then queue instead of failing,
+   * which serializable work under a burst does once its retries run out.
    */
   transaction<T>(fn: (s: Stores) => Promise<T>, opts?: { readCommitted?: boolean }): Promise<T>;
 }

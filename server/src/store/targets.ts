@@ -57,6 +57,11 @@ export function targetsStore(db: Kysely<DB>) {
       const r = await db.insertInto('targets').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;
     },
+    /** Takes the target's row until the transaction ends, as `users.hold` does; false when there is none. */
+    async hold(id: number): Promise<boolean> {
+      const r = await db.updateTable('targets').set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
     findById(id: number): Promise<TargetRow | undefined> {
       return db.selectFrom('targets').selectAll().where('id', '=', id).executeTakeFirst();
     },

@@ -20,6 +20,15 @@ export function zoneStateOf(r: ZoneColumns): ZoneState {
 
 export function usersStore(db: Kysely<DB>) {
   return {
+    /**
+     * Takes the user's row until the transaction ends: under read committed,
+     * racing writers of one user's counted rows queue here instead of both
+     * passing a count. False when there is no such user.
+     */
+    async hold(id: number): Promise<boolean> {
+      const r = await db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
     findById(id: number): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     },

@@ -171,8 +171,9 @@ export function targetService({ repo, now, filter }: { repo: Repositories; now: 
       const day = calendar.today();
       const start_day = checkStart(req.times, day);
       const t = now();
-      // Serializable: two creates racing at 19 cannot both pass the count.
+      // Racing creates queue on the user's row, so two at 19 cannot both pass the count.
       return repo.transaction(async (s) => {
+        await s.users.hold(userId);
         if ((await s.targets.countInProgress(userId, day)) >= IN_PROGRESS_MAX) refuse(TARGET_MSG.tooMany);
         return s.targets.insert({
           user_id: userId,
@@ -187,16 +188,17 @@ export function targetService({ repo, now, filter }: { repo: Repositories; now: 
           created_at: t,
           updated_at: t,
         });
-      });
+      }, { readCommitted: true });
     },
 
     /** The owner's edit: declarations and visibility only, since sign-ins hang on the rest. */
     async edit(userId: number, id: number, req: Pick<CreateFields, 'success' | 'fail' | 'isshow'>): Promise<number> {
       await repo.transaction(async (s) => {
+        await s.targets.hold(id);
         const r = await reach(s, id, userId);
         if (!r.owner) refuse(TARGET_MSG.ownerOnly);
         await s.targets.setDeclarations(id, { success: filter.mask(req.success), fail: filter.mask(req.fail), isshow: Number(req.isshow) }, now());
-      });
+      }, { readCommitted: true });
       return id;
     },
 
@@ -267,7 +269,9 @@ export function targetService({ repo, now, filter }: { repo: Repositories; now: 
      * Competitors' copies of it are theirs and stay.
      */
     async remove(userId: number, id: number): Promise<void> {
+      // The target's row first: writers of its members and sign-ins queue behind it.
       await repo.transaction(async (s) => {
+        await s.targets.hold(id);
         const { target, owner } = await reach(s, id, userId);
         if (!owner) refuse(TARGET_MSG.ownerOnly);
         await s.signs.deleteOfTarget(id);
@@ -275,7 +279,7 @@ export function targetService({ repo, now, filter }: { repo: Repositories; now: 
         await s.invitations.deleteOfTarget(id);
         if (target.pkid > 0) await s.members.remove(target.pkid, userId, 'pk');
         await s.targets.delete(id);
-      });
+      }, { readCommitted: true });
     },
 
     /** The detail; `uid` names the owner or the caller. */
@@ -326,6 +330,7 @@ export function targetService({ repo, now, filter }: { repo: Repositories; now: 
     /** Starts watching a public target, or gives up a role the caller holds; the reply's message. */
     async join(callerId: number, tid: number, fid: number, action: JoinAction): Promise<string> {
       return repo.transaction(async (s) => {
+        await s.targets.hold(tid);
         const r = await reach(s, tid, callerId);
         if (fid !== r.target.user_id) refuse(MSG.forbidden);
         if (action === 'wg') {
@@ -343,7 +348,7 @@ export function targetService({ repo, now, filter }: { repo: Repositories; now: 
         // A competitor's copy and its sign-ins are theirs: only the role goes.
         await s.members.remove(tid, callerId, leave.role);
         return leave.done;
-      });
+      }, { readCommitted: true });
     },
   };
 }

@@ -294,7 +294,9 @@ export function socialService({ repo, now, diary, filter }: { repo: Repositories
 
     /** An invitation from the owner of an original to `fid`; limited roles count their open invitations. */
     async invite(callerId: number, tid: number, role: TargetRole, fid: number, caller: UserDay): Promise<void> {
+      // Racing invitations queue on the target's row, so the open slots are counted one at a time.
       await repo.transaction(async (s) => {
+        await s.targets.hold(tid);
         const r = await ownedReach(s, tid, callerId);
         if (r.target.pkid > 0) refuse(SOCIAL_MSG.copy);
         if (caller.markDay() > r.target.end_day) refuse(SOCIAL_MSG.finished);
@@ -305,7 +307,7 @@ export function socialService({ repo, now, diary, filter }: { repo: Repositories
         if (await s.invitations.isInvitee(tid, fid)) refuse(SOCIAL_MSG.invited);
         if (role !== 'wg' && (await slotsLeft(s, tid, role)) === 0) refuse(role === 'pk' ? SOCIAL_MSG.pkFull : SOCIAL_MSG.jdFull);
         await s.invitations.insert({ target_id: tid, from_user_id: callerId, to_user_id: fid, role, created_at: now() });
-      });
+      }, { readCommitted: true });
     },
 
     /** The holders of a role in joining order, then those invited to it who have not answered (`invited: 1`). */
@@ -326,12 +328,13 @@ export function socialService({ repo, now, diary, filter }: { repo: Repositories
      */
     async removeMember(callerId: number, tid: number, delid: number, role: TargetRole): Promise<{ withdrawn: boolean }> {
       return repo.transaction(async (s) => {
+        await s.targets.hold(tid);
         await ownedReach(s, tid, callerId);
         const removed = await s.members.remove(tid, delid, role);
         const withdrawn = await s.invitations.withdraw(tid, delid, role);
         if (!removed && !withdrawn) refuse(SOCIAL_MSG.notHolder);
         return { withdrawn: withdrawn && !removed };
-      });
+      }, { readCommitted: true });
     },
 
     /** Whether owners inviting people may get the user suggested. */
@@ -362,8 +365,13 @@ export function socialService({ repo, now, diary, filter }: { repo: Repositories
     /** The addressee's answer; the stored role counts, whatever the request names. */
     async answer(callerId: number, id: number, agree: boolean, caller: UserDay): Promise<void> {
       await repo.transaction(async (s) => {
+        const asked = await s.invitations.findById(id);
+        if (!asked || asked.to_user_id !== callerId) refuse(SOCIAL_MSG.noNotice);
+        // Joins of one target queue on its row, so its roles are counted one at a
+        // time; the invitation is read again as the one before left it.
+        await s.targets.hold(asked.target_id);
         const n = await s.invitations.findById(id);
-        if (!n || n.to_user_id !== callerId) refuse(SOCIAL_MSG.noNotice);
+        if (!n) refuse(SOCIAL_MSG.noNotice);
         if (n.state !== NOTICE_STATE.unanswered) refuse(SOCIAL_MSG.answered);
         if (agree) {
           const t = await s.targets.findWithOwner(n.target_id);
@@ -396,7 +404,7 @@ export function socialService({ repo, now, diary, filter }: { repo: Repositories
           }
         }
         if (!(await s.invitations.answer(id, agree ? NOTICE_STATE.accepted : NOTICE_STATE.refused))) refuse(SOCIAL_MSG.answered);
-      });
+      }, { readCommitted: true });
     },
   };
 }

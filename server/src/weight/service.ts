@@ -256,23 +256,27 @@ export function weightService({ repo, now }: { repo: Repositories; now: () => nu
 
     /** The stage's initial weight W0, with the user record's `lightnew`. */
     async setInitial(userId: number, kg: string): Promise<UserRecord> {
+      // The user's row first: a second change of the stage waits for this one.
       return repo.transaction(async (s) => {
+        await s.users.hold(userId);
         const stage = await stageOf(s, userId);
         await s.stages.setStartWeight(stage.id, kg);
         await s.users.update(userId, { lightnew: lightnewOf(kg, dottedOfIso(stage.start_date)) });
         return userRecord(s, userId);
-      });
+      }, { readCommitted: true });
     },
 
     /** Moves the stage start S; records are never touched, so moving back shows them again. */
     async moveStart(userId: number, dotted: string, calendar: UserDay): Promise<UserRecord> {
       const day = checkDay(dotted, calendar);
+      // The user's row first: a second change of the stage waits for this one.
       return repo.transaction(async (s) => {
+        await s.users.hold(userId);
         const stage = await stageOf(s, userId);
         await s.stages.setStartDate(stage.id, day);
         await s.users.update(userId, { lightnew: lightnewOf(stage.start_weight, dottedOfIso(day)) });
         return userRecord(s, userId);
-      });
+      }, { readCommitted: true });
     },
 
     /** The stage as curve points, oldest first: S (its record, else W0), then each later record. */

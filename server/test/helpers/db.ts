@@ -34,8 +34,8 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-/** A fresh, migrated database of the kind, for one test file. */
-export async function freshDatabase(kind: DbKind): Promise<TestDatabase> {
+/** A fresh, migrated database of the kind, for one test file; `poolSize` the PostgreSQL connections. */
+export async function freshDatabase(kind: DbKind, { poolSize = 5 } = {}): Promise<TestDatabase> {
   if (kind === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'server-test-'));
     const settings: DatabaseSettings = { kind: 'sqlite', file: join(dir, 'app.db') };
@@ -54,7 +54,7 @@ export async function freshDatabase(kind: DbKind): Promise<TestDatabase> {
   await adminQuery(`CREATE DATABASE ${name}`);
   const u = new URL(pgUrl);
   u.pathname = '/' + name;
-  const settings: DatabaseSettings = { kind: 'postgres', url: u.toString(), poolSize: 5 };
+  const settings: DatabaseSettings = { kind: 'postgres', url: u.toString(), poolSize };
   const database = await openMigrated(settings);
   return {
     database,
