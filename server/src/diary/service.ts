@@ -136,7 +136,7 @@ const LARGEST_DAY_SHARE = 1 / 8;
 const SEEN_DAYS = 8192;
 
 /** What a text takes in the heap: one byte a unit while it is all Latin-1, two once it is not. */
-const textBytes = (t: string) => t.length * (/[^\u0000-\u00ff]/.test(t) ? 2 : 1);
+const textBytes = (t: string) => t.length * (/[\u0100-\uffff]/.test(t) ? 2 : 1);
 
 /** A day's reply: its JSON is what is kept, the object is read from it when asked for. */
 export interface DayValue {
