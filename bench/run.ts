@@ -18,6 +18,7 @@ import { benchLoad, loadLines, serverPid } from './load';
 import { MEMORY_BUDGET_MB, memoryAtRest } from './memory';
 import { benchRuler, RULER_BUDGET_MS } from './ruler';
 import { coldFirstScreen, FIRST_SCREEN_BUDGET_MS, SLOW } from './slowphone';
+import { benchWrites, writesLine } from './writes';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -182,7 +183,7 @@ try {
   // A new day every 100 writes, so no day reaches its 200-entry cap.
   let writes = 0;
   const dayOf = (n: number) => {
-    const d = new Date(Date.UTC(1980, 0, 1) + Math.floor(n / 100) * 86_400_000);
+    const d = new Date(Date.UTC(2001, 0, 1) + Math.floor(n / 100) * 86_400_000);
     return `${d.getUTCFullYear()}.${d.getUTCMonth() + 1}.${d.getUTCDate()}`;
   };
   results.push(
@@ -222,6 +223,8 @@ try {
 
 // The load mix on servers of its own, on SQLite and on PostgreSQL.
 for (const line of loadLines(await benchLoad())) console.log(line);
+
+console.log(`\n${writesLine(await benchWrites())}`);
 
 const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 console.log('');
