@@ -203,7 +203,7 @@ try {
       8,
     ),
   );
-  const stored = await post(server.url, 'user/getcallist', { id: uid, times: '1980.1.1' }, token);
+  const stored = await post(server.url, 'user/getcallist', { id: uid, times: '2001.1.1' }, token);
   console.log(`setcaldata check: ${(stored.data?.jiac ?? []).length} entries stored on the first bench day (100 expected)`);
   const base = results[0].rps;
   console.log(`\n${'operation'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'ratio'.padStart(7)} errors`);
