@@ -1,4 +1,5 @@
 // Diary adds a second on SQLite, on a file the server has opened before (as after any restart).
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 
 export interface WritesFigures {
+  /** Each add under an Idempotency-Key of its own, as the app sends them. */
+  keyed: { rps: number; p99: number; errors: number };
   rps: number;
   p99: number;
   errors: number;
@@ -54,8 +57,16 @@ export async function benchWrites(): Promise<WritesFigures> {
       if (one.code !== 0) throw new Error(`bench add: ${one.msg}`);
       await autocannon({ ...opts, duration: 1 });
       const r = await autocannon({ ...opts, duration: SECONDS });
+      const keyedOpts = {
+        ...opts,
+        requests: [{ ...opts.requests[0], setupRequest: (req: Record<string, unknown>) => ({ ...opts.requests[0].setupRequest(req), headers: { ...opts.headers, 'idempotency-key': randomUUID() } }) }],
+      };
+      const k = await autocannon({ ...keyedOpts, duration: SECONDS });
       const first = await post(server.url, 'user/getcallist', { id: String(id), times: dayOf(0) }, token);
-      return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx, firstDay: (first.data?.wuc ?? []).length };
+      return {
+        keyed: { rps: k.requests.average, p99: k.latency.p99, errors: k.errors + k.non2xx },
+        rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx, firstDay: (first.data?.wuc ?? []).length,
+      };
     } finally {
       await server.stop();
     }
@@ -67,6 +78,7 @@ export async function benchWrites(): Promise<WritesFigures> {
 export function writesLine(f: WritesFigures): string {
   return (
     `diary adds per second at FULL (user/setcaldata, 1 entry, ${CONNECTIONS} connections, reopened SQLite file): ${f.rps.toFixed(0)} req/s, ` +
-    `p99 ${f.p99} ms, ${f.errors} errors, ${f.firstDay} of 100 on the first day; budget ${WRITES_BUDGET}: ${f.rps >= WRITES_BUDGET ? 'within' : 'OVER'}`
+    `p99 ${f.p99} ms, ${f.errors} errors, ${f.firstDay} of 100 on the first day; budget ${WRITES_BUDGET}: ${f.rps >= WRITES_BUDGET ? 'within' : 'OVER'}\n` +
+    `  the same under an Idempotency-Key each, as the app sends them: ${f.keyed.rps.toFixed(0)} req/s, p99 ${f.keyed.p99} ms, ${f.keyed.errors} errors`
   );
 }

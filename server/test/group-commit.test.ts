@@ -155,5 +155,16 @@ describe('group commit on SQLite', () => {
     // The connection is out of the failed transaction: the next write lands and the cached day shows it.
     expect((await add(u, '2024.9.1', [water('晚')])).code).toBe(0);
     expect((await dayOf(u, '2024.9.1')).wuc.map((e: { name: string }) => e.name)).toEqual(['早', '晚']);
+
+    // Under a request id: the failed attempt keeps no claim, its repeats write once.
+    const keyed = () =>
+      s.post('user/setcaldata', { id: String(u.id), itemdata: JSON.stringify([water('夜')]), itemid: '0', fromzd: 'wuc', times: '2024.9.3' }, { token: u.token, key: 'group-commit-key-1' });
+    watch.failing = true;
+    expect((await keyed()).msg).toBe(MSG.serverError);
+    watch.failing = false;
+    const [first, again] = [await keyed(), await keyed()];
+    expect(first.code).toBe(0);
+    expect(again).toEqual(first);
+    expect((await dayOf(u, '2024.9.3')).wuc.map((e: { name: string }) => e.name)).toEqual(['夜']);
   });
 });

@@ -73,6 +73,8 @@ export interface Repositories extends Stores {
    * others waiting at once (see `groupCommit`); it settles after that commit.
    */
   grouped<T>(fn: (s: Stores) => Promise<T>): Promise<T>;
+  /** Whether `grouped` shares commits: then even a one-statement write gains by going through it. */
+  readonly groupsCommits: boolean;
 }
 
 const RETRIES = 5;
@@ -89,6 +91,7 @@ export function repositories(db: Kysely<DB>, opts: { groupCommit?: boolean } = {
   const repo: Repositories = {
     ...stores(db),
     grouped: (fn) => (group ? group(fn) : repo.transaction(fn, { readCommitted: true })),
+    groupsCommits: group !== undefined,
     async transaction(fn, opts = {}) {
       for (let attempt = 1; ; attempt++) {
         try {
