@@ -21,6 +21,7 @@ import { benchLoad, loadLines, serverPid } from './load';
 import { MEMORY_BUDGET_MB, memoryAtRest } from './memory';
 import { benchRuler, RULER_BUDGET_MS } from './ruler';
 import { coldFirstScreen, FIRST_SCREEN_BUDGET_MS, SLOW } from './slowphone';
+import { benchWrites, writesLine } from './writes';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -231,6 +232,7 @@ for (const line of loadLines(await benchLoad())) console.log(line);
 for (const line of floodLines(await benchLoginFlood())) console.log(line);
 for (const line of slowLines(await benchSlowBodies())) console.log(line);
 for (const line of daysLines(await benchFullDays())) console.log(line);
+console.log(`\n${writesLine(await benchWrites())}`);
 
 const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 console.log('');

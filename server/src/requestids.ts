@@ -68,6 +68,10 @@ const reusedText = () => JSON.stringify(failure(REQUEST_ID_MSG.reused));
  */
 export function requestIdService({ repo, now }: RequestIdDeps) {
   const store = repo.requestIds;
+  // Claims, replies and releases are commits of their own, one per write each: on SQLite they share
+  // the diary writes' groups. A grouped call settles after its commit, so a claim is on disk before
+  // its write runs.
+  const committed = <T>(fn: (s: typeof store) => Promise<T>): Promise<T> => (repo.groupsCommits ? repo.grouped((s) => fn(s.requestIds)) : fn(store));
   return {
     /** `warn` hears of a reply that could not be kept (the write itself stood). */
     async once(userId: number, key: string, hash: string, write: () => Promise<WriteOutcome>, warn?: (e: unknown) => void): Promise<string> {
@@ -75,18 +79,18 @@ export function requestIdService({ repo, now }: RequestIdDeps) {
       const giveUp = performance.now() + WAIT_MS;
       for (;;) {
         const t = now();
-        if (await store.claim({ userId, key, bodyHash: hash, now: t, expiresAt: t + KEEP_MS, staleBefore: t - STALE_MS })) {
+        if (await committed((s) => s.claim({ userId, key, bodyHash: hash, now: t, expiresAt: t + KEEP_MS, staleBefore: t - STALE_MS }))) {
           let out: WriteOutcome;
           try {
             out = await write();
           } catch (e) {
-            await store.release(userId, key, t).catch(() => undefined);
+            await committed((s) => s.release(userId, key, t)).catch(() => undefined);
             throw e;
           }
-          if (!out.keep) await store.release(userId, key, t);
+          if (!out.keep) await committed((s) => s.release(userId, key, t));
           else {
             try {
-              await store.finish(userId, key, t, out.text);
+              await committed((s) => s.finish(userId, key, t, out.text));
             } catch (e) {
               // The write stands; a repeat may run it again once the claim is stale.
               warn?.(e);

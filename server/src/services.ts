@@ -34,7 +34,7 @@ export interface ServiceDeps {
 export function createServices(deps: ServiceDeps) {
   const { settings } = deps;
   const now = deps.now ?? Date.now;
-  const repo = repositories(deps.database.db);
+  const repo = repositories(deps.database.db, { groupCommit: deps.database.kind === 'sqlite' });
   const sessions = sessionService(repo, now, settings.passwordGuard.sessionsPerUser);
   const zones = zoneService({ repo, now, sessions });
   const { scryptConcurrency: concurrency, scryptQueue: queue, scryptWaitMs: waitMs } = settings.passwordGuard;

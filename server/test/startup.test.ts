@@ -38,4 +38,21 @@ describe('the SQLite file', () => {
       await fresh.drop();
     }
   });
+
+  it('syncs in full on every open, not only on the one that made the file: a power cut loses no answered write', async () => {
+    const fresh = await freshDatabase('sqlite');
+    try {
+      await fresh.database.close();
+      const again = openDatabase(fresh.settings);
+      try {
+        const row = (await sql.raw('pragma synchronous').execute(again.db)).rows[0] as { synchronous: number };
+        // 2 is FULL.
+        expect(row.synchronous).toBe(2);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await fresh.drop();
+    }
+  });
 });

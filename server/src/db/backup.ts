@@ -1,6 +1,7 @@
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { fullSync } from './sqlite.js';
 
 export class BackupError extends Error {}
 
@@ -37,6 +38,7 @@ export async function backupSqlite(source: string, dest: string): Promise<Backup
   let pages = 0;
   try {
     db.pragma('busy_timeout = 5000');
+    fullSync(db);
     const done = await db.backup(partial, { progress: () => ALL_PAGES });
     pages = done.totalPages;
   } catch (e) {
@@ -50,6 +52,7 @@ export async function backupSqlite(source: string, dest: string): Promise<Backup
     const copy = new SQLite(partial, { fileMustExist: true });
     try {
       copy.pragma('journal_mode = DELETE');
+      fullSync(copy);
       const check = copy.pragma('integrity_check', { simple: true });
       if (check !== 'ok') throw new BackupError(`the copy fails the integrity check: ${String(check)}`);
     } finally {

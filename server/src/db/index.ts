@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
+import { fullSync } from './sqlite.js';
 import type { DB } from './types.js';
 
 export type DatabaseKind = DatabaseSettings['kind'];
@@ -75,6 +76,7 @@ export function openDatabase(settings: DatabaseSettings): Database {
     }
     const file = new SQLite(settings.file);
     file.pragma('journal_mode = WAL');
+    fullSync(file);
     file.pragma('foreign_keys = ON');
     // Several processes may share the file: wait for a writer instead of failing.
     file.pragma('busy_timeout = 5000');

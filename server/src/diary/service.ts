@@ -245,15 +245,12 @@ export function diaryService({ repo, now, cacheBytes, exportsAtOnce }: { repo: R
       for (const e of items) prepared.push(await prepareEntry(repo.foods, userId, e));
       const t = now();
       // Read committed: the adds of one day queue on its record instead of failing each other.
-      return repo.transaction(
-        async (s) => {
-          const dayId = await s.diary.claimDay(userId, day, t);
-          if ((await s.diary.countOfDay(dayId)) + prepared.length > ENTRIES_PER_DAY) refuse(DIARY_MSG.dayFull);
-          const eid = await s.diary.insertEntries(prepared.map((p) => ({ ...p, day_id: dayId, user_id: userId, meal, created_at: t })));
-          return { itemid: dayId, eid };
-        },
-        { readCommitted: true },
-      );
+      return repo.grouped(async (s) => {
+        const dayId = await s.diary.claimDay(userId, day, t);
+        if ((await s.diary.countOfDay(dayId)) + prepared.length > ENTRIES_PER_DAY) refuse(DIARY_MSG.dayFull);
+        const eid = await s.diary.insertEntries(prepared.map((p) => ({ ...p, day_id: dayId, user_id: userId, meal, created_at: t })));
+        return { itemid: dayId, eid };
+      });
     },
 
     /** The foods the caller logged lately in a meal, on their own calendar. */
@@ -315,31 +312,25 @@ export function diaryService({ repo, now, cacheBytes, exportsAtOnce }: { repo: R
       // Read committed: each update locks its row first, in eid order so that two changes cannot
       // deadlock; an entry gone meanwhile refuses the change and rolls the others back. Serializable
       // would fail other users' changes at once on PostgreSQL (its predicate locks cover index pages).
-      return repo.transaction(
-        async (s) => {
-          const dayOf = new Map<number, number>();
-          for (const c of [...changes].sort((a, b) => a.eid - b.eid)) {
-            const dayId = await s.diary.setOwnAmounts(userId, c.eid, c.count_h, c.sum_h, c.portion);
-            if (dayId === undefined) refuse(DIARY_MSG.gone);
-            dayOf.set(c.eid, dayId);
-          }
-          await s.diary.bump([...dayOf.values()]);
-          return { itemid: dayOf.get(changes[0].eid)!, eid: changes.map((c) => c.eid) };
-        },
-        { readCommitted: true },
-      );
+      return repo.grouped(async (s) => {
+        const dayOf = new Map<number, number>();
+        for (const c of [...changes].sort((a, b) => a.eid - b.eid)) {
+          const dayId = await s.diary.setOwnAmounts(userId, c.eid, c.count_h, c.sum_h, c.portion);
+          if (dayId === undefined) refuse(DIARY_MSG.gone);
+          dayOf.set(c.eid, dayId);
+        }
+        await s.diary.bump([...dayOf.values()]);
+        return { itemid: dayOf.get(changes[0].eid)!, eid: changes.map((c) => c.eid) };
+      });
     },
 
     /** Deletes the caller's entry; one that is gone (or someone else's) changes nothing. */
     async remove(userId: number, eid: number): Promise<void> {
       // The delete locks its row first, as a change does.
-      await repo.transaction(
-        async (s) => {
-          const dayId = await s.diary.deleteEntry(userId, eid);
-          if (dayId !== undefined) await s.diary.bump([dayId]);
-        },
-        { readCommitted: true },
-      );
+      await repo.grouped(async (s) => {
+        const dayId = await s.diary.deleteEntry(userId, eid);
+        if (dayId !== undefined) await s.diary.bump([dayId]);
+      });
     },
   };
 }

@@ -9,6 +9,7 @@ import { expiredStore } from './expired.js';
 import { loginFailuresStore } from './failures.js';
 import { favoritesStore } from './favorites.js';
 import { foodsStore } from './foods.js';
+import { groupCommit } from './group.js';
 import { invitationsStore } from './invitations.js';
 import { likesStore } from './likes.js';
 import { membersStore } from './members.js';
@@ -67,6 +68,14 @@ export interface Repositories extends Stores {
    * which serializable work under a burst does once its retries run out.
    */
   transaction<T>(fn: (s: Stores) => Promise<T>, opts?: { readCommitted?: boolean }): Promise<T>;
+  /**
+   * Runs `fn` as a read-committed `transaction` would, for short writes
+   * answered often. With group commit (SQLite) it shares its commit with the
+   * others waiting at once (see `groupCommit`); it settles after that commit.
+   */
+  grouped<T>(fn: (s: Stores) => Promise<T>): Promise<T>;
+  /** Whether `grouped` shares commits: then even a one-statement write gains by going through it. */
+  readonly groupsCommits: boolean;
 }
 
 const RETRIES = 5;
@@ -77,9 +86,13 @@ function isConflict(e: unknown): boolean {
   return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
-export function repositories(db: Kysely<DB>): Repositories {
-  return {
+/** `groupCommit` for SQLite's single writer; PostgreSQL keeps a transaction per write. */
+export function repositories(db: Kysely<DB>, opts: { groupCommit?: boolean } = {}): Repositories {
+  const group = opts.groupCommit ? groupCommit(db, stores) : undefined;
+  const repo: Repositories = {
     ...stores(db),
+    grouped: (fn) => (group ? group(fn) : repo.transaction(fn, { readCommitted: true })),
+    groupsCommits: group !== undefined,
     async transaction(fn, opts = {}) {
       for (let attempt = 1; ; attempt++) {
         try {
@@ -94,4 +107,5 @@ export function repositories(db: Kysely<DB>): Repositories {
       }
     },
   };
+  return repo;
 }
