@@ -69,6 +69,16 @@ describe.each(databases)('password work on %s', (kind) => {
     expect(await login(srv, u.mobile, 'new#pass1')).toMatchObject({ code: 0, data: { id: u.id } });
   });
 
+  it('answers a flood past the gate before counting it, so the flood spends no allowance', async () => {
+    const srv = await server({ SCRYPT_CONCURRENCY: '1', SCRYPT_QUEUE: '0', AUTH_CHECKS_PER_NUMBER_MINUTE: '3', AUTH_CHECKS_PER_ADDRESS_MINUTE: '3' });
+    const u = await makeUser(srv, { password: PASS });
+    srv.clock.advance(60_000);
+    const free = holdGate(srv);
+    for (let i = 0; i < 10; i++) expect(await login(srv, u.mobile, PASS)).toEqual(BUSY);
+    await free();
+    expect(await login(srv, u.mobile, PASS)).toMatchObject({ code: 0, data: { id: u.id } });
+  });
+
   it('lets a login wait its turn for a bounded time, in order', async () => {
     const srv = await server({ SCRYPT_CONCURRENCY: '1', SCRYPT_QUEUE: '1', SCRYPT_QUEUE_WAIT_MS: '300' });
     const u = await makeUser(srv, { password: PASS });

@@ -6,7 +6,7 @@ import type { Repositories } from '../store/index.js';
 import type { CredentialChecks, LoginAttempts } from './attempts.js';
 import { CODE_KIND, CODE_MSG, type CodeService } from './codes.js';
 import { holdIdentity } from './holders.js';
-import type { PasswordHasher } from './passwords.js';
+import { BUSY_MSG, type PasswordHasher } from './passwords.js';
 import { isValidPassword, isValidPhone, PASSWORD_RULE_MSG } from './rules.js';
 import type { Session, SessionService } from './sessions.js';
 import { WECHAT_MSG, type WechatService } from './wechat.js';
@@ -50,6 +50,8 @@ export function loginService({ repo, sessions, codes, passwords, wechat, now, at
     async byPassword(mobile: string, passwd: string, address: string): Promise<LoginData> {
       checkPhone(mobile);
       if (passwd === '') refuse(LOGIN_MSG.noPassword);
+      // A flood past the gate is answered before any count is written: each write is a disk sync.
+      if (passwords.gate.full()) refuse(BUSY_MSG);
       // Counted before the account is looked up: a number without one counts and locks alike.
       await checks.count(mobile, address);
       const attempt = await attempts.begin(mobile, address);

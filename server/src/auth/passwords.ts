@@ -72,6 +72,8 @@ export function workGate({ concurrency, queue, waitMs }: WorkLimits) {
     },
     /** Jobs running and waiting now. */
     load: () => ({ running, waiting: waiting.length }),
+    /** Whether a job asking now would be refused at once. */
+    full: () => running >= concurrency && waiting.length >= queue,
   };
 }
 
