@@ -1,8 +1,10 @@
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/support';
 
 /** A slow phone on a poor mobile network: 4× CPU slowdown, 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
 export const SLOW = { cpu: 4, downBytesPerSec: 1_600_000 / 8, upBytesPerSec: 750_000 / 8, latencyMs: 150 };
-export const FIRST_SCREEN_BUDGET_MS = 1500;
+export const FIRST_SCREEN_BUDGET_MS = 700;
 const RUNS = 5;
 
 export interface ColdLoad {
@@ -58,4 +60,37 @@ export async function coldFirstScreen(browser: Browser, url: string): Promise<Co
   const mid = sorted[Math.floor(sorted.length / 2)];
   const driver = runs.map((r) => r.driverMs).sort((a, b) => a - b);
   return { times: runs.map((r) => r.ms), median: mid.ms, bytes: mid.bytes, driverMedian: driver[Math.floor(driver.length / 2)] };
+}
+
+/** The JavaScript a first visit loads until the login screen is up and the network is quiet. */
+export async function firstScreenJs(base: string): Promise<{ files: number; gzip: number; raw: number }> {
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const bodies: Promise<Buffer>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') bodies.push(res.body());
+  });
+  await page.goto(base);
+  await page.getByPlaceholder('请输入手机号').waitFor();
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(bodies);
+  await browser.close();
+  return {
+    files: all.length,
+    raw: all.reduce((s, b) => s + b.length, 0),
+    gzip: all.reduce((s, b) => s + gzipSync(b).length, 0),
+  };
+}
+
+
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+
+export function firstScreenLines(js: { files: number; gzip: number; raw: number }, cold: ColdLoad): string[] {
+  return [
+    `first screen JavaScript: ${js.files} files, ${kb(js.gzip)} gzip (${kb(js.raw)} raw); budget 150 KB gzip`,
+    `first screen on a slow phone (CPU ÷${SLOW.cpu}, ${(SLOW.downBytesPerSec * 8) / 1e6} Mbps, ${SLOW.latencyMs} ms, cold cache): ` +
+      `median ${cold.median} ms until the login screen shows (runs ${cold.times.join(', ')} ms; as the test driver notices it ${cold.driverMedian} ms), ` +
+      `${kb(cold.bytes)} transferred; ` +
+      `budget ${FIRST_SCREEN_BUDGET_MS} ms: ${cold.median < FIRST_SCREEN_BUDGET_MS ? 'within' : 'OVER'}`,
+  ];
 }
