@@ -7,12 +7,12 @@
 
   function hasUser() {
     try {
-      var entry = JSON.parse(localStorage.getItem('userinfo') || '');
+      var entry = JSON.parse(window.localStorage.getItem('userinfo') || '');
       if (!entry || typeof entry !== 'object' || typeof entry.time !== 'number') return false;
       if (Math.floor(Date.now() / 1000) - entry.time >= USER_LIFETIME) return false;
       var v = entry.value;
       return v !== null && typeof v === 'object';
-    } catch (e) {
+    } catch {
       return false;
     }
   }
