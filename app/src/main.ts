@@ -1,3 +1,4 @@
+import './core/jitless';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { routePlatformLog } from './core/log';

@@ -16,16 +16,10 @@ async function holdModules(page: Page): Promise<{ release(): void; held(): numbe
   return { release, held: () => held };
 }
 
-/**
- * Console errors, uncaught exceptions and policy refusals of the page. The
- * schema library's start-up probe for eval is refused by the policy on every
- * load and falls back by design: that one report is not counted.
- */
-const EVAL_PROBE = /^ ?Note that 'script-src' was not explicitly set/;
+/** Console errors, uncaught exceptions and policy refusals of the page. */
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (EVAL_PROBE.test(m.text())) return;
     if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
