@@ -26,11 +26,33 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const LANDMARKS = ['input[name="mobile"]', 'input[name="passwd"]', '.login__tab--active', '.van-button', '.agreement'];
+const LANDMARKS = [
+  '.app-win__header',
+  '.login__tab:not(.login__tab--active)',
+  '.login__tab--active',
+  'input[name="mobile"]',
+  'input[name="passwd"]',
+  '.van-cell',
+  '.van-button',
+  '.login__link--plain',
+  '.login__forgot .login__link',
+  '.agreement',
+  '.agreement__link',
+];
+const LOOK = ['color', 'backgroundColor', 'fontSize', 'fontWeight', 'lineHeight', 'borderBottom', 'borderRadius', 'textDecorationLine'] as const;
 
-/** Where the login screen's landmarks are drawn, under `scope`. */
-function boxes(page: Page, scope: string) {
-  return Promise.all(LANDMARKS.map((sel) => page.locator(`${scope} ${sel}`).boundingBox()));
+/** Where and how the login screen's landmarks are drawn, under `scope`. */
+function looks(page: Page, scope: string) {
+  return Promise.all(
+    LANDMARKS.map(async (sel) => {
+      const el = page.locator(`${scope} ${sel}`).first();
+      const style = await el.evaluate((e, props) => {
+        const s = getComputedStyle(e);
+        return props.map((p) => s[p]);
+      }, LOOK as unknown as (keyof CSSStyleDeclaration & string)[]);
+      return { sel, box: await el.boundingBox(), style };
+    }),
+  );
 }
 
 describe.skipIf(!chromiumPath)('the first screen drawn by the page', () => {
@@ -48,7 +70,7 @@ describe.skipIf(!chromiumPath)('the first screen drawn by the page', () => {
     expect(await page.locator('.wm-win').count()).toBe(0);
     await page.getByText('密码登录', { exact: true }).waitFor();
     await page.getByPlaceholder('请输入您的密码').waitFor();
-    const before = await boxes(page, '#first');
+    const before = await looks(page, '#first');
 
     await inline.tap();
     await page.keyboard.type('13800138000');
@@ -61,7 +83,7 @@ describe.skipIf(!chromiumPath)('the first screen drawn by the page', () => {
     await expect.poll(() => own.inputValue()).toBe('13800138000');
     expect(await own.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await own.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([8, 8]);
-    expect(await boxes(page, '.wm-win')).toEqual(before);
+    expect(await looks(page, '.wm-win')).toEqual(before);
 
     // The next keystroke lands in the app's field, at the caret.
     await page.keyboard.press('Backspace');
