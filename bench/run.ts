@@ -55,7 +55,6 @@ async function startBare(): Promise<{ url: string; child: ChildProcess }> {
   return { url: `http://127.0.0.1:${port}/bare`, child };
 }
 
-
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));
 const server = await startServer({ SMS_LIMIT_PER_NUMBER_DAY: '1000', SMS_LIMIT_PER_ADDRESS_DAY: '100000' });
 const bare = await startBare();
