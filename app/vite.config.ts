@@ -166,6 +166,32 @@ function preloadFirstScreen(screen: string): Plugin {
   };
 }
 
+/**
+ * index.html draws the login screen itself (public/first.css, first.js and
+ * the markup between the "first screen" comments), so a new phone sees it
+ * before any module has run. The app's stylesheet then must not hold up that
+ * drawing: it becomes a preload that main.ts applies before mounting. A shell
+ * build keeps its user in the shell's own store, which first.js cannot read,
+ * and opens behind a splash anyway: it gets none of this.
+ */
+function firstScreen(): Plugin {
+  const shell = process.env.VITE_SHELL === '1';
+  return {
+    name: 'first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let out = html;
+        if (shell) out = out.replace(/\s*<!-- first screen: (\w+) -->[\s\S]*?<!-- \/first screen: \1 -->/g, '');
+        else if (ctx.bundle) {
+          out = out.replace(/<link rel="stylesheet"( crossorigin)? href="(\/assets\/[^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-style>');
+        }
+        return out;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     ownOriginOnly(),
@@ -173,6 +199,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'altcha-widget' } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen('/screens/my/login/login_win.vue'),
+    firstScreen(),
     installable(),
     precompress(),
   ],

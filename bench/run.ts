@@ -9,7 +9,6 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromiumPath, launchBrowser, post, root, startServer } from '../e2e/support';
 import { benchIndexMemory, benchSearch, generateCatalogue, importCatalogue, SEARCH_BUDGET_MS, searchWords } from './foods';
@@ -20,7 +19,7 @@ import { benchFullDays, benchLoginFlood, benchSlowBodies, daysLines, floodLines,
 import { benchLoad, loadLines, serverPid } from './load';
 import { MEMORY_BUDGET_MB, memoryAtRest } from './memory';
 import { benchRuler, RULER_BUDGET_MS } from './ruler';
-import { coldFirstScreen, FIRST_SCREEN_BUDGET_MS, SLOW } from './slowphone';
+import { coldFirstScreen, firstScreenJs, firstScreenLines } from './slowphone';
 import { benchWrites, writesLine } from './writes';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -60,27 +59,6 @@ async function startBare(): Promise<{ url: string; child: ChildProcess }> {
   return { url: `http://127.0.0.1:${port}/bare`, child };
 }
 
-async function firstScreenJs(base: string): Promise<{ files: number; gzip: number; raw: number }> {
-  const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const bodies: Promise<Buffer>[] = [];
-  page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') bodies.push(res.body());
-  });
-  await page.goto(base);
-  await page.getByPlaceholder('请输入手机号').waitFor();
-  await page.waitForLoadState('networkidle');
-  const all = await Promise.all(bodies);
-  await browser.close();
-  return {
-    files: all.length,
-    raw: all.reduce((s, b) => s + b.length, 0),
-    gzip: all.reduce((s, b) => s + gzipSync(b).length, 0),
-  };
-}
-
-const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));
 const server = await startServer({ SMS_LIMIT_PER_NUMBER_DAY: '1000', SMS_LIMIT_PER_ADDRESS_DAY: '100000', MAX_CONNECTIONS_PER_ADDRESS: '0' });
 const bare = await startBare();
@@ -94,15 +72,9 @@ try {
   );
   if (chromiumPath) {
     const js = await firstScreenJs(server.url);
-    console.log(`first screen JavaScript: ${js.files} files, ${kb(js.gzip)} gzip (${kb(js.raw)} raw); budget 150 KB gzip`);
     const browser = await launchBrowser();
     const cold = await coldFirstScreen(browser, server.url);
-    console.log(
-      `first screen on a slow phone (CPU ÷${SLOW.cpu}, ${(SLOW.downBytesPerSec * 8) / 1e6} Mbps, ${SLOW.latencyMs} ms, cold cache): ` +
-        `median ${cold.median} ms until the login screen shows (runs ${cold.times.join(', ')} ms; as the test driver notices it ${cold.driverMedian} ms), ` +
-        `${kb(cold.bytes)} transferred; ` +
-        `budget ${FIRST_SCREEN_BUDGET_MS} ms: ${cold.median < FIRST_SCREEN_BUDGET_MS ? 'within' : 'OVER'}`,
-    );
+    for (const line of firstScreenLines(js, cold)) console.log(line);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     await page.goto(server.url);
     const r = await benchRuler(page);

@@ -195,6 +195,8 @@ export interface BootOptions {
   outbox?: MemoryOutboxState;
   /** Extra pages by path (test-only screens), looked up before the app's own. */
   screens?: Record<string, Component>;
+  /** Puts what the page itself drew before the app's modules ran into the emptied document. */
+  page?: () => void;
   /** Platform doubles. */
   wechat?: Wechat;
   device?: Partial<Device>;
@@ -349,6 +351,7 @@ function hiddenUp(el: Element, root: Element): boolean {
 /** Start the app as a phone would: start-up picks the first screen. */
 export async function bootApp(opts: BootOptions = {}): Promise<App> {
   const { kv, transport } = prepare(opts);
+  opts.page?.();
   const wrapper = mount(App, { attachTo: document.body });
   const stop = startApp({ screens: opts.screens });
   live = { wrapper, stop };

@@ -3,6 +3,7 @@ import { device } from '@/platform/device';
 import { statusbar } from '@/platform/statusbar';
 import { setPageResolver, windows } from '@/platform/windows';
 import { setUnauthorizedHandler } from './ajax';
+import { dropFirstScreen } from './firstScreen';
 import { hasPermission } from './opensdk';
 import { startQueuedWrites } from './queuedWrite';
 import { frameLoader, winLoader, type PageLoader } from './screens';
@@ -36,7 +37,10 @@ export function openFirstScreen(): void {
   const user = readUser();
   if (user === undefined) {
     openLogin();
-  } else if (questionnaireDone(user)) {
+    return;
+  }
+  dropFirstScreen();
+  if (questionnaireDone(user)) {
     openWin({ name: 'mainwin', path: 'main', slidBackEnabled: false });
   } else {
     openWin({ name: 'myguidewin', path: 'my/guide', slidBackEnabled: false });
