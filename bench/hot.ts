@@ -126,7 +126,7 @@ export async function benchHot(): Promise<string[]> {
   const profileFile = join(profDir, 'server.cpuprofile');
   const profiled = await startServer({
     MAX_CONNECTIONS_PER_ADDRESS: '0',
-    NODE_OPTIONS: `--require ${join(root, 'bench/cpu-profile.cjs')}`,
+    NODE_OPTIONS: `--import ${pathToFileURL(join(root, 'bench/cpu-profile.mjs')).href}`,
     CPU_PROFILE_FILE: profileFile,
   });
   let requests = 0;

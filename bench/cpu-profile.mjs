@@ -1,7 +1,7 @@
-// Preloaded with --require (NODE_OPTIONS may not carry --cpu-prof): profiles the process
+// Preloaded with --import (NODE_OPTIONS may not carry --cpu-prof): profiles the process
 // from its start and writes the profile to CPU_PROFILE_FILE as it exits.
-const inspector = require('node:inspector');
-const { writeFileSync } = require('node:fs');
+import { writeFileSync } from 'node:fs';
+import inspector from 'node:inspector';
 
 const session = new inspector.Session();
 session.connect();
