@@ -7,18 +7,20 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { post, root, startServer, type RunningServer } from '../e2e/support';
+import { serverPid } from './load';
 
 export const HOT_BUDGET = 0.6;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const PROFILE_SECONDS = 3;
 const CONNECTIONS = 50;
 
-async function rps(url: string, body: string, headers: Record<string, string> = {}, duration = DURATION): Promise<{ rps: number; requests: number; errors: number }> {
+/** `warmed` runs between the warm-up and the measured run. */
+async function rps(url: string, body: string, headers: Record<string, string> = {}, duration = DURATION, warmed = () => {}): Promise<{ rps: number; requests: number; errors: number }> {
   const opts = { url, method: 'POST' as const, body, connections: CONNECTIONS, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } };
-  const warm = await autocannon({ ...opts, duration: 1 });
+  await autocannon({ ...opts, duration: 1 });
+  warmed();
   const r = await autocannon({ ...opts, duration });
-  // `requests` counts the warm-up too: a profile covers both.
-  return { rps: r.requests.average, requests: warm.requests.total + r.requests.total, errors: r.errors + r.non2xx };
+  return { rps: r.requests.average, requests: r.requests.total, errors: r.errors + r.non2xx };
 }
 
 async function bareAnswering(body: string): Promise<{ url: string; child: ChildProcess }> {
@@ -121,7 +123,7 @@ export async function benchHot(): Promise<string[]> {
     await server.stop();
   }
 
-  // A short CPU profile of a server of its own under the day read, written as it exits.
+  // A short CPU profile of a server of its own under the day read, after its warm-up, written as it exits.
   const profDir = mkdtempSync(join(tmpdir(), 'hot-prof-'));
   const profileFile = join(profDir, 'server.cpuprofile');
   const profiled = await startServer({
@@ -133,7 +135,8 @@ export async function benchHot(): Promise<string[]> {
   let read: Hot;
   try {
     [read] = await hotReads(profiled);
-    requests = (await rps(read.url, read.body, read.headers, PROFILE_SECONDS)).requests;
+    const pid = serverPid(profiled);
+    requests = (await rps(read.url, read.body, read.headers, PROFILE_SECONDS, () => process.kill(pid, 'SIGUSR2'))).requests;
   } finally {
     await profiled.stop();
   }
@@ -142,7 +145,8 @@ export async function benchHot(): Promise<string[]> {
     const total = parts.reduce((s, [, us]) => s + us, 0);
     lines.push(`CPU of ${read.name} a request: ${total.toFixed(1)} µs (${parts.map(([c, us]) => `${c} ${us.toFixed(1)}`).join(', ')})`);
   } finally {
-    rmSync(profDir, { recursive: true, force: true });
+    if (!process.env.HOT_KEEP_PROFILE) rmSync(profDir, { recursive: true, force: true });
+    else lines.push(`profile kept in ${profileFile}`);
   }
   return lines;
 }
