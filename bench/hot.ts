@@ -80,7 +80,8 @@ interface ProfileNode {
 function category({ functionName: fn, url }: ProfileNode['callFrame']): string {
   if (fn === '(garbage collector)') return 'GC';
   if (fn === '(idle)' || fn === '(program)' || fn === '(root)') return 'idle/program';
-  if (/better-sqlite3|kysely|\/store\//.test(url)) return 'database';
+  // A statement's step is native: it has no script of its own.
+  if (/better-sqlite3|kysely|\/store\//.test(url) || (url === '' && /^(get|all|run|iterate)$/.test(fn))) return 'database';
   if (/zod/.test(url)) return 'zod';
   if (/auth\/sessions|node:crypto/.test(url)) return 'session';
   if (/writev|writeGeneric|writeBuffer|writeUtf8String|_writeRaw|_flushOutput|writeHead/.test(fn) || /node:net|stream_base_commons/.test(url)) return 'socket write';
