@@ -13,6 +13,9 @@ type ZoneColumns = Pick<UserRow, 'time_zone' | 'zone_floor' | 'zone_window_start
  */
 const SQL = {
   day: 'select id, version from diary_days where user_id = ? and day = ?',
+  days:
+    'select user_id, day, id, version from diary_days ' +
+    "where (user_id, day) in (select value ->> 0, value ->> 1 from json_each(?))",
   session:
     'select users.id as user_id, sessions.expires_at, users.time_zone, users.zone_floor, users.zone_window_start, users.zone_changes ' +
     'from sessions inner join users on users.id = sessions.user_id ' +
@@ -34,11 +37,37 @@ export function withPreparedReads(repo: Repositories, database: Database): Repos
   // The builder's driver queues its queries behind an open transaction on the one connection; a
   // statement run here meanwhile would read that transaction's uncommitted rows, so it queues too.
   const direct = () => !file.inTransaction;
+  type DayRecord = { id: number; version: number } | undefined;
+  // The day reads of one turn of the event loop go as one query: a busy server answers many
+  // days at once, and each statement's step costs more than a row.
+  let waiting: { userId: number; day: string; resolve(r: DayRecord): void; reject(e: unknown): void }[] = [];
+  const readDays = () => {
+    const batch = waiting;
+    waiting = [];
+    if (!direct()) {
+      for (const w of batch) repo.diary.findDay(w.userId, w.day).then(w.resolve, w.reject);
+      return;
+    }
+    try {
+      if (batch.length === 1) {
+        batch[0].resolve(statements().day.get(batch[0].userId, batch[0].day) as DayRecord);
+        return;
+      }
+      const rows = statements().days.all(JSON.stringify(batch.map((w) => [w.userId, w.day]))) as { user_id: number; day: string; id: number; version: number }[];
+      const found = new Map(rows.map((r) => [`${r.user_id}|${r.day}`, { id: r.id, version: r.version }]));
+      for (const w of batch) w.resolve(found.get(`${w.userId}|${w.day}`));
+    } catch (e) {
+      for (const w of batch) w.reject(e);
+    }
+  };
   return {
     ...repo,
     diary: {
       ...repo.diary,
-      findDay: async (userId, day) => (direct() ? (statements().day.get(userId, day) as { id: number; version: number } | undefined) : repo.diary.findDay(userId, day)),
+      findDay: (userId, day) =>
+        new Promise<DayRecord>((resolve, reject) => {
+          if (waiting.push({ userId, day, resolve, reject }) === 1) setImmediate(readDays);
+        }),
     },
     sessions: {
       ...repo.sessions,
