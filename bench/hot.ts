@@ -101,6 +101,34 @@ export function profileBreakdown(profile: { nodes: ProfileNode[]; startTime: num
   return [...byCat].map(([c, us]) => [c, us / requests] as [string, number]).sort((a, b) => b[1] - a[1]);
 }
 
+/** The CPU a request of the `which`th hot read costs, by category. */
+async function profiledRead(which: number): Promise<string> {
+  const profDir = mkdtempSync(join(tmpdir(), 'hot-prof-'));
+  const profileFile = join(profDir, 'server.cpuprofile');
+  const profiled = await startServer({
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    NODE_OPTIONS: `--import ${pathToFileURL(join(root, 'bench/cpu-profile.mjs')).href}`,
+    CPU_PROFILE_FILE: profileFile,
+  });
+  let requests = 0;
+  let read: Hot;
+  try {
+    read = (await hotReads(profiled))[which];
+    const pid = serverPid(profiled);
+    requests = (await rps(read.url, read.body, read.headers, PROFILE_SECONDS, () => process.kill(pid, 'SIGUSR2'))).requests;
+  } finally {
+    await profiled.stop();
+  }
+  try {
+    const parts = profileBreakdown(JSON.parse(readFileSync(profileFile, 'utf8')), requests);
+    const total = parts.reduce((s, [, us]) => s + us, 0);
+    const kept = process.env.HOT_KEEP_PROFILE ? ` (profile ${profileFile})` : '';
+    return `CPU of ${read.name} a request: ${total.toFixed(1)} µs (${parts.map(([c, us]) => `${c} ${us.toFixed(1)}`).join(', ')})${kept}`;
+  } finally {
+    if (!process.env.HOT_KEEP_PROFILE) rmSync(profDir, { recursive: true, force: true });
+  }
+}
+
 export async function benchHot(): Promise<string[]> {
   const lines: string[] = [];
   const server = await startServer({ MAX_CONNECTIONS_PER_ADDRESS: '0' });
@@ -124,31 +152,8 @@ export async function benchHot(): Promise<string[]> {
     await server.stop();
   }
 
-  // A short CPU profile of a server of its own under the day read, after its warm-up, written as it exits.
-  const profDir = mkdtempSync(join(tmpdir(), 'hot-prof-'));
-  const profileFile = join(profDir, 'server.cpuprofile');
-  const profiled = await startServer({
-    MAX_CONNECTIONS_PER_ADDRESS: '0',
-    NODE_OPTIONS: `--import ${pathToFileURL(join(root, 'bench/cpu-profile.mjs')).href}`,
-    CPU_PROFILE_FILE: profileFile,
-  });
-  let requests = 0;
-  let read: Hot;
-  try {
-    [read] = await hotReads(profiled);
-    const pid = serverPid(profiled);
-    requests = (await rps(read.url, read.body, read.headers, PROFILE_SECONDS, () => process.kill(pid, 'SIGUSR2'))).requests;
-  } finally {
-    await profiled.stop();
-  }
-  try {
-    const parts = profileBreakdown(JSON.parse(readFileSync(profileFile, 'utf8')), requests);
-    const total = parts.reduce((s, [, us]) => s + us, 0);
-    lines.push(`CPU of ${read.name} a request: ${total.toFixed(1)} µs (${parts.map(([c, us]) => `${c} ${us.toFixed(1)}`).join(', ')})`);
-  } finally {
-    if (!process.env.HOT_KEEP_PROFILE) rmSync(profDir, { recursive: true, force: true });
-    else lines.push(`profile kept in ${profileFile}`);
-  }
+  // A short CPU profile of each read, on a server of its own, after its warm-up, written as it exits.
+  for (const which of [0, 1]) lines.push(await profiledRead(which));
   return lines;
 }
 
