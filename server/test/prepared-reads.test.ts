@@ -53,8 +53,14 @@ describe('the hot reads as prepared statements on SQLite', () => {
     for (const now of [50, 100]) expect(await prepared.sessions.findLive('h1', now)).toEqual(await repo.sessions.findLive('h1', now));
     expect(await prepared.sessions.findLive('h1', 50)).toMatchObject({ userId: users[2], expiresAt: 100 });
     await repo.nicknames.insert({ user_id: users[2], nickname: 'a', changed_at: 10 });
-    for (const [from, to] of [[0, 20], [11, 20]]) expect(await prepared.nicknames.userWithCount(users[2], from, to)).toEqual(await repo.nicknames.userWithCount(users[2], from, to));
-    expect((await prepared.nicknames.userWithCount(users[2], 0, 20))?.changes).toBe(1);
+    const keys: [number, number, number][] = [[users[2], 0, 20], [users[2], 11, 20], [users[0], 0, 20], [-1, 0, 20], [users[2], 0, 20]];
+    // In one turn, as one query; then each alone.
+    const batched = await Promise.all(keys.map(([u, from, to]) => prepared.nicknames.userWithCount(u, from, to)));
+    const built = [];
+    for (const [u, from, to] of keys) built.push(await repo.nicknames.userWithCount(u, from, to));
+    expect(batched).toEqual(built);
+    expect(batched.map((r) => r?.changes)).toEqual([1, 0, 0, undefined, 1]);
+    expect(await prepared.nicknames.userWithCount(users[2], 0, 20)).toEqual(built[0]);
   });
 
   it('does not read the rows of a transaction still open on the connection', async () => {
