@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/index.js';
 import type { UserRow } from '../db/types.js';
+import { USER_RECORD_COLUMNS, type UserRecordRow } from '../records.js';
 import type { Repositories } from './index.js';
 import { zoneStateOf } from './users.js';
 
@@ -13,6 +14,8 @@ type ZoneColumns = Pick<UserRow, 'time_zone' | 'zone_floor' | 'zone_window_start
  * The `*s` forms answer a turn's worth of keys (a JSON array) at once, each
  * row naming the key it answers by its place (`k`).
  */
+const RECORD = USER_RECORD_COLUMNS.map((c) => `users.${c}`).join(', ');
+
 const SQL = {
   day: 'select id, version from diary_days where user_id = ? and day = ?',
   days: 'select k.key as k, diary_days.id, diary_days.version from json_each(?) k join diary_days on diary_days.user_id = k.value ->> 0 and diary_days.day = k.value ->> 1',
@@ -21,17 +24,17 @@ const SQL = {
     'from sessions inner join users on users.id = sessions.user_id ' +
     'where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?',
   userWithCount:
-    'select users.*, (select count(*) from nickname_changes where nickname_changes.user_id = users.id and changed_at >= ? and changed_at < ?) as changes ' +
+    `select ${RECORD}, (select count(*) from nickname_changes where nickname_changes.user_id = users.id and changed_at >= ? and changed_at < ?) as changes ` +
     'from users where users.id = ?',
   usersWithCount:
-    'select k.key as k, users.*, (select count(*) from nickname_changes where nickname_changes.user_id = users.id ' +
+    `select k.key as k, ${RECORD}, (select count(*) from nickname_changes where nickname_changes.user_id = users.id ` +
     'and changed_at >= k.value ->> 1 and changed_at < k.value ->> 2) as changes ' +
     'from json_each(?) k join users on users.id = k.value ->> 0',
 } as const;
 
 type Statements = { [K in keyof typeof SQL]: SQLite.Statement };
 type DayRecord = { id: number; version: number };
-type UserWithCount = UserRow & { changes: number };
+type UserWithCount = UserRecordRow & { changes: number };
 
 interface Waiter<R> {
   key: unknown[];
