@@ -15,6 +15,7 @@ import { benchIndexMemory, benchSearch, generateCatalogue, importCatalogue, SEAR
 import { benchCluster, clusterLines } from './cluster';
 import { burstLines } from './bursts';
 import { benchDurability, durabilityLine } from './durability';
+import { benchHot } from './hot';
 import { benchFullDays, benchLoginFlood, benchSlowBodies, daysLines, floodLines, slowLines } from './hostile';
 import { benchLoad, loadLines, serverPid } from './load';
 import { MEMORY_BUDGET_MB, memoryAtRest } from './memory';
@@ -196,6 +197,8 @@ try {
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }
+
+for (const line of await benchHot()) console.log(line);
 
 // The load mix on servers of its own, on SQLite and on PostgreSQL.
 for (const line of loadLines(await benchLoad())) console.log(line);

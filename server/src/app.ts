@@ -12,8 +12,9 @@ import { createServices, type ServiceDeps, type Services } from './services.js';
 import { capConnectionsPerAddress, timeoutOptions, trustedPeer, trustProxyOption } from './connections.js';
 import { registerHealth } from './health.js';
 import { registerPressure } from './pressure.js';
+import { lazyRequestLogger } from './requestlog.js';
 import { bodyHash, isRequestId, KEY_HEADER, REQUEST_ID_MSG } from './requestids.js';
-import { OPERATION_ROUTE, OPERATION_ROUTE_HEADERS, registerSecurityHeaders } from './security.js';
+import { CORS_ALLOWED_HEADERS, CORS_EXPOSED_HEADERS, operationRouteOptions, OPERATION_ROUTE_HEADERS, registerSecurityHeaders } from './security.js';
 import { appFallback, registerStatic } from './static.js';
 
 declare module 'fastify' {
@@ -78,6 +79,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const handlers = deps.handlers ?? builtHandlers;
 
   const level = (deps.log && deps.log.level) || settings.logLevel;
+  const requestLines = level === 'debug' || level === 'trace';
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -90,7 +92,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       void reply.code(err.statusCode ?? 400).type('text/plain; charset=utf-8').send(MSG.badRequest);
     },
     // One line per request only when asked for; it never holds the body.
-    logController: new LogController({ disableRequestLogging: !(level === 'debug' || level === 'trace') }),
+    logController: new LogController({ disableRequestLogging: !requestLines }),
+    // Below the level of the request lines a request seldom logs: its child logger waits until it does.
+    ...(requestLines ? {} : { childLoggerFactory: lazyRequestLogger }),
     logger:
       deps.log === false
         ? false
@@ -104,13 +108,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, settings.connections.maxPerAddress, trustedPeer(settings.trustProxy), app.log);
   const pressure = registerPressure(app, settings.pressure, isApiPath);
 
-  // Both handlers are set before any route: a route keeps the ones in place when it is added.
-  const fallback = appFallback(settings.appDist);
-  app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return reply.code(200).send(replies.notFound());
-    if (request.method === 'GET' || request.method === 'HEAD') return fallback(request, reply);
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+  // The error handler is set before any route: a route keeps the one in place when it is added.
 
   // Every failure of an API request is an HTTP 200 envelope; nothing of the
   // error (or the request) reaches the client.
@@ -130,26 +128,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       .send(body.msg);
   });
 
-  await registerSecurityHeaders(app);
-
-  // The shells' pages live on origins of their own. Sessions travel as bearer tokens, never
-  // cookies, so no credentials are allowed; other origins get no CORS headers at all.
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Time-Zone', 'Idempotency-Key'],
-    exposedHeaders: ['Content-Disposition'],
-    credentials: false,
-    maxAge: 600,
-  });
-
   // Form bodies only: JSON and text are refused with an envelope, not parsed.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
+  // Operations stay outside the page plugins below (their hooks run on every request of their
+  // context): one hook gives them their fixed headers, the shells' CORS headers included.
+  const operationRoute = operationRouteOptions(settings.corsOrigins);
   for (const def of operations) {
     const run = handlers.get(def.name);
-    app.post(routeOf(def.name), OPERATION_ROUTE, async (request, reply): Promise<Reply | string | Readable> => {
+    app.post(routeOf(def.name), operationRoute, async (request, reply): Promise<Reply | string | Readable> => {
       const token = bearerToken(request.headers.authorization);
       let session: Session | null = null;
       if (def.access !== 'none') {
@@ -219,8 +207,29 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   }
 
-  registerHealth(app, deps.database, undefined, pressure);
-  await registerStatic(app, settings.appDist, settings.corsOrigins);
+  // Pages, the health checks, preflights and every path not found get helmet's headers and CORS as plugins.
+  await app.register(async (pages) => {
+    await registerSecurityHeaders(pages);
+    // The shells' pages live on origins of their own. Sessions travel as bearer tokens, never
+    // cookies, so no credentials are allowed; other origins get no CORS headers at all.
+    await pages.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['POST'],
+      allowedHeaders: [...CORS_ALLOWED_HEADERS],
+      exposedHeaders: [...CORS_EXPOSED_HEADERS],
+      credentials: false,
+      maxAge: 600,
+    });
+    // Set before the pages' routes, which keep the handler in place when they are added.
+    const fallback = appFallback(settings.appDist);
+    pages.setNotFoundHandler((request, reply) => {
+      if (isApiPath(request.url)) return reply.code(200).send(replies.notFound());
+      if (request.method === 'GET' || request.method === 'HEAD') return fallback(request, reply);
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    });
+    registerHealth(pages, deps.database, undefined, pressure);
+    await registerStatic(pages, settings.appDist, settings.corsOrigins);
+  });
 
   return app;
 }

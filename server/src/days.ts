@@ -83,6 +83,34 @@ export function startOfDayIn(iso: string, zone: string): number {
   return isoDayIn(t, zone) < iso ? t + 3_600_000 : t;
 }
 
+// Reading a wall clock costs a few µs, and a year's bounds take several: a request asks for
+// today at least once. Per zone (the runtime's names, a few hundred): the day that held the
+// latest instant asked, with its bounds, and the bounds of the years asked.
+const heldDays = new Map<string, { iso: string; from: number; to: number }>();
+const years = new Map<string, { from: number; to: number }>();
+
+/** `isoDayIn`, answered from the zone's day in hand while `ms` falls in it. */
+function dayHolding(ms: number, zone: string): string {
+  const held = heldDays.get(zone);
+  if (held && ms >= held.from && ms < held.to) return held.iso;
+  const iso = isoDayIn(ms, zone);
+  const from = startOfDayIn(iso, zone);
+  const to = startOfDayIn(addDays(iso, 1), zone);
+  if (ms >= from && ms < to) heldDays.set(zone, { iso, from, to });
+  return iso;
+}
+
+function yearIn(y: number, zone: string): { from: number; to: number } {
+  const key = `${zone}|${y}`;
+  let span = years.get(key);
+  if (!span) {
+    span = { from: startOfDayIn(isoOf(y, 1, 1), zone), to: startOfDayIn(isoOf(y + 1, 1, 1), zone) };
+    if (years.size >= 4000) years.clear();
+    years.set(key, span);
+  }
+  return span;
+}
+
 /** A user's calendar: today and the year, in the user's zone. */
 export interface UserDay {
   readonly zone: string;
@@ -106,14 +134,14 @@ export function userDay(zone: string | null | undefined, now: () => number, floo
   const pad = (n: number) => String(n).padStart(2, '0');
   return {
     zone: z,
-    today: () => isoDayIn(now(), z),
+    today: () => dayHolding(now(), z),
     markDay() {
-      const day = isoDayIn(now(), z);
+      const day = dayHolding(now(), z);
       return floor && floor > day ? floor : day;
     },
     year() {
-      const y = wallClock(now(), z).y;
-      return { from: startOfDayIn(isoOf(y, 1, 1), z), to: startOfDayIn(isoOf(y + 1, 1, 1), z) };
+      const span = yearIn(Number(dayHolding(now(), z).slice(0, 4)), z);
+      return { from: span.from, to: span.to };
     },
     stamp(ms) {
       const w = wallClock(ms, z);

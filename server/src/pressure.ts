@@ -1,5 +1,5 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { replies } from './envelope.js';
 import { OPERATION_ROUTE_HEADERS } from './security.js';
 import type { Settings } from './settings.js';
@@ -58,12 +58,13 @@ export function registerPressure(app: FastifyInstance, limits: Settings['pressur
     delay.disable();
   });
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (reason === undefined || EXEMPT.has(request.url.split('?')[0])) return;
+  // A callback hook: an async one costs every request a promise, and this one is nearly always a no.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (reason === undefined || EXEMPT.has(request.url.split('?')[0])) return done();
     reply.code(503).header('retry-after', String(Math.ceil(PRESSURE_SAMPLE_MS / 1000)));
     const body = replies.serverError();
-    if (isApiPath(request.url)) return reply.headers(OPERATION_ROUTE_HEADERS).send(body);
-    return reply.type('text/plain; charset=utf-8').send(body.msg);
+    if (isApiPath(request.url)) reply.headers(OPERATION_ROUTE_HEADERS).send(body);
+    else reply.type('text/plain; charset=utf-8').send(body.msg);
   });
   return () => reason;
 }

@@ -1,8 +1,12 @@
 import type { UserRecord } from '@wm/protocol';
 import type { UserRow } from './db/types.js';
 
+/** The columns a user record is made of: a read for the record alone selects only these. */
+export const USER_RECORD_COLUMNS = ['id', 'first', 'nickname', 'header', 'avatar', 'mobile', 'sex', 'height', 'birthday', 'lightnew', 'tzmb', 'mbtz', 'mbrq', 'tsqk', 'cal', 'bmi', 'recommend'] as const;
+export type UserRecordRow = Pick<UserRow, (typeof USER_RECORD_COLUMNS)[number]>;
+
 /** The user record as replies carry it: every field present, texts default "". */
-export function toUserRecord(u: UserRow): UserRecord {
+export function toUserRecord(u: UserRecordRow): UserRecord {
   return {
     id: u.id,
     first: u.first,

@@ -43,17 +43,28 @@ const OPERATION_HEADERS = {
   'cache-control': 'no-store',
 };
 
-/**
- * Route options of an operation. The plugin builds its middleware afresh for
- * every request, which costs an operation about 18 µs of CPU (half again a
- * cached search), so operations skip it and carry these few headers, set once.
- */
+/** What a shell's page may send and read across origins. */
+export const CORS_ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Time-Zone', 'Idempotency-Key'] as const;
+export const CORS_EXPOSED_HEADERS = ['Content-Disposition'] as const;
+
+/** The fixed headers of an operation's reply, which the error and not-found envelopes of an API path carry too. */
 export const OPERATION_ROUTE_HEADERS = OPERATION_HEADERS;
 
-export const OPERATION_ROUTE = {
-  helmet: false,
-  onRequest(_req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    reply.headers(OPERATION_HEADERS);
-    done();
-  },
-} as const;
+/**
+ * Route options of an operation. Helmet and the CORS plugin build their work
+ * afresh for every request (helmet's middleware alone costs about 18 µs of
+ * CPU), so operations skip both: one hook sets these few headers, built once,
+ * and the allowed origin as the CORS plugin would (preflights stay its own).
+ */
+export function operationRouteOptions(corsOrigins: readonly string[]) {
+  const allowed = new Set(corsOrigins);
+  const headers = { ...OPERATION_HEADERS, 'access-control-expose-headers': CORS_EXPOSED_HEADERS.join(', '), vary: 'Origin' };
+  return {
+    onRequest(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+      reply.headers(headers);
+      const origin = req.headers.origin;
+      if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+      done();
+    },
+  } as const;
+}

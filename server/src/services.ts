@@ -18,6 +18,7 @@ import { readSensitiveWords, wordFilter } from './target/words.js';
 import { weightService } from './weight/service.js';
 import { requestIdService } from './requestids.js';
 import { repositories } from './store/index.js';
+import { withPreparedReads } from './store/prepared.js';
 
 export interface ServiceDeps {
   settings: Settings;
@@ -34,7 +35,7 @@ export interface ServiceDeps {
 export function createServices(deps: ServiceDeps) {
   const { settings } = deps;
   const now = deps.now ?? Date.now;
-  const repo = repositories(deps.database.db, { groupCommit: deps.database.kind === 'sqlite' });
+  const repo = withPreparedReads(repositories(deps.database.db, { groupCommit: deps.database.kind === 'sqlite' }), deps.database);
   const sessions = sessionService(repo, now, settings.passwordGuard.sessionsPerUser);
   const zones = zoneService({ repo, now, sessions });
   const { scryptConcurrency: concurrency, scryptQueue: queue, scryptWaitMs: waitMs } = settings.passwordGuard;

@@ -35,6 +35,24 @@ describe('calendar days in a zone', () => {
     expect(startOfDayIn(iso, zone)).toBe(ms);
   });
 
+  it('keeps today and the year right as the clock crosses midnights, offset changes and years, back and forth', () => {
+    let t = 0;
+    const calendars = [LA, SH, 'America/Havana', 'Pacific/Kiritimati'].map((z) => [z, userDay(z, () => t)] as const);
+    const instants = [
+      Date.UTC(2024, 2, 10, 7, 59, 59), Date.UTC(2024, 2, 10, 8), Date.UTC(2024, 2, 10, 4, 59, 59), Date.UTC(2024, 2, 10, 5),
+      Date.UTC(2024, 11, 31, 15, 59, 59), Date.UTC(2024, 11, 31, 16), Date.UTC(2024, 11, 31, 10), Date.UTC(2025, 0, 1, 8),
+      Date.UTC(2024, 2, 10, 7, 59, 59), Date.UTC(2024, 10, 3, 8), Date.UTC(2024, 10, 4, 7, 59, 59), Date.UTC(2024, 10, 4, 8),
+    ];
+    for (const ms of instants) {
+      t = ms;
+      for (const [zone, cal] of calendars) {
+        const iso = isoDayIn(ms, zone);
+        const y = Number(iso.slice(0, 4));
+        expect([zone, ms, cal.today(), cal.markDay(), cal.year()]).toEqual([zone, ms, iso, iso, { from: startOfDayIn(`${y}-01-01`, zone), to: startOfDayIn(`${y + 1}-01-01`, zone) }]);
+      }
+    }
+  });
+
   it('answers the year of the zone, and falls back to Asia/Shanghai for a zone it does not know', () => {
     const at = Date.UTC(2025, 0, 1, 3); // 11:00 on 1 January in Shanghai, 19:00 on 31 December in Los Angeles
     expect(userDay(LA, () => at).year()).toEqual({ from: Date.UTC(2024, 0, 1, 8), to: Date.UTC(2025, 0, 1, 8) });

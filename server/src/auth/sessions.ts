@@ -21,6 +21,28 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * `hashToken` remembering the last `limit` tokens: an app asks with the same
+ * token many times a minute, and the hash is a fair share of a cached read.
+ */
+export function rememberedHashes(limit: number): { hash(token: string): string; readonly size: number } {
+  const hashes = new Map<string, string>();
+  return {
+    hash(token) {
+      let h = hashes.get(token);
+      if (h === undefined) {
+        h = hashToken(token);
+        if (hashes.size >= limit) hashes.delete(hashes.keys().next().value as string);
+        hashes.set(token, h);
+      }
+      return h;
+    },
+    get size() {
+      return hashes.size;
+    },
+  };
+}
+
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -41,6 +63,7 @@ const KEPT_SESSIONS = 20_000;
 /** `perUser`: live sessions a user may hold; a login beyond them ends the oldest. */
 export function sessionService(repo: Repositories, now: () => number, perUser: number) {
   const kept = new Map<string, { userId: number; expiresAt: number; until: number; zone: ZoneState }>();
+  const hashes = rememberedHashes(KEPT_SESSIONS);
   const forgetUser = (userId: number, keepHash?: string) => {
     for (const [hash, k] of kept) if (k.userId === userId && hash !== keepHash) kept.delete(hash);
   };
@@ -61,7 +84,7 @@ export function sessionService(repo: Repositories, now: () => number, perUser: n
     },
     async verify(token: string | null): Promise<Session | null> {
       if (!token) return null;
-      const tokenHash = hashToken(token);
+      const tokenHash = hashes.hash(token);
       const t = performance.now();
       const hit = kept.get(tokenHash);
       if (hit && hit.until > t && hit.expiresAt > now()) return { userId: hit.userId, tokenHash, zone: hit.zone };

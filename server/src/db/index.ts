@@ -13,6 +13,8 @@ export type DatabaseKind = DatabaseSettings['kind'];
 export interface Database {
   kind: DatabaseKind;
   db: Kysely<DB>;
+  /** The SQLite file under `db`, for the few statements prepared on it once. */
+  file?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -81,7 +83,7 @@ export function openDatabase(settings: DatabaseSettings): Database {
     // Several processes may share the file: wait for a writer instead of failing.
     file.pragma('busy_timeout = 5000');
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-    return { kind: 'sqlite', db, close: () => db.destroy() };
+    return { kind: 'sqlite', db, file, close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize, types: pgTypes });
   // An idle client losing its connection must not crash the process; the pool replaces it.

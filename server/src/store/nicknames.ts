@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB, UserRow } from '../db/types.js';
+import type { DB } from '../db/types.js';
+import { USER_RECORD_COLUMNS, type UserRecordRow } from '../records.js';
 
 /** One row per nickname change: the record the yearly allowance counts. */
 export function nicknamesStore(db: Kysely<DB>) {
@@ -8,10 +9,10 @@ export function nicknamesStore(db: Kysely<DB>) {
       await db.insertInto('nickname_changes').values(row).execute();
     },
     /** The user with the number of their changes in [from, to), in one query. */
-    async userWithCount(userId: number, from: number, to: number): Promise<(UserRow & { changes: number }) | undefined> {
+    async userWithCount(userId: number, from: number, to: number): Promise<(UserRecordRow & { changes: number }) | undefined> {
       const row = await db
         .selectFrom('users')
-        .selectAll('users')
+        .select(USER_RECORD_COLUMNS)
         .select((eb) =>
           eb
             .selectFrom('nickname_changes')
