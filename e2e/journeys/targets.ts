@@ -177,8 +177,9 @@ export async function socialJourney(rig: Rig): Promise<void> {
   await member.getByRole('button', { name: '取消PK' }).click();
   await confirm(page);
   await expect.poll(() => topWin(page).locator('.friendlist__row').count(), { timeout: 5000 }).toBe(0);
-  const info = await post(rig.server.url, 'target/targetinfor', { uid: String(a.id), tid: String(made.data.id) }, a.token);
-  expect(info.data.pk).toEqual([]);
+  // The list drops the row at once; the server's answer may still be on its way.
+  const pk = async () => (await post(rig.server.url, 'target/targetinfor', { uid: String(a.id), tid: String(made.data.id) }, a.token)).data.pk;
+  await expect.poll(pk, { timeout: 5000 }).toEqual([]);
   await one.context.close();
   await two.context.close();
 }
