@@ -48,7 +48,8 @@ async function watchBurst(server: RunningServer): Promise<BurstFigures> {
 
 export async function benchBursts(pgAdmin: string): Promise<BurstFigures[]> {
   process.env.TEST_DATABASE_URL ??= pgAdmin;
-  const server = await startServer({ TRUST_PROXY: '1' }, 'postgres');
+  // A hundred calls at once from loopback: the per-address connection cap is not what is measured.
+  const server = await startServer({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'postgres');
   try {
     return [await sendBurst(server), await watchBurst(server)];
   } finally {
